@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
+import type {} from '@fastify/websocket' // route option types
 import type { SimUser, SocketHub } from './context.js'
 
 export interface HubDeps {

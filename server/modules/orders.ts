@@ -1,0 +1,618 @@
+// Design orders: the hall, taking, assigning, delivering and completing, items added after a take,
+// and the designer picker. Order rows keep times as ms since the epoch; the client gets display text.
+import { randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { ApiError, type SimContext, type SimModule, type SimUser } from '../context.js'
+import { insertMessage, unreadDeductions } from './messages.js'
+import { dateParam, formatTime, intParam, isLeader, optionalInt, textParam } from './params.js'
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  title: string
+  is_urgent: number
+  house_type: string
+  area_label: number
+  room: number
+  hall: number
+  toilet: number
+  decoration_style_label: string
+  item: string
+  other_demand: string
+  submission_at: number
+  status: number
+  deduct_money: number
+  urgent_money: number
+  deduct_num: number
+  take_line: number
+  take_type: number | null
+  refund_order_type: number
+  create_at: number
+  create_name: string
+  taking_at: number | null
+  group_at: number | null
+  complete_at: number | null
+  deliver_at: number | null
+  deliver_vr_link: string
+  deliver_screen: string
+  designer_id: number | null
+  assign_remark: string
+  ssl_key: string
+}
+
+export const ORDER_STATUS = { open: 2, designing: 3, delivered: 6, completed: 4 } as const
+/** take lines: 1 online grabbed, 2 offline (internal), 3 online assigned, 4 awaiting assignment, 5 online */
+export const TAKE_LINES = [1, 2, 3, 4, 5] as const
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const dayText = (ms: number) => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+export function migrateOrders(db: Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_no TEXT NOT NULL UNIQUE,
+    title TEXT NOT NULL,
+    is_urgent INTEGER NOT NULL DEFAULT 0,
+    house_type TEXT NOT NULL DEFAULT '',
+    area_label REAL NOT NULL DEFAULT 0,
+    room INTEGER NOT NULL DEFAULT 0,
+    hall INTEGER NOT NULL DEFAULT 0,
+    toilet INTEGER NOT NULL DEFAULT 0,
+    decoration_style_label TEXT NOT NULL DEFAULT '',
+    item TEXT NOT NULL DEFAULT '[]',
+    other_demand TEXT NOT NULL DEFAULT '',
+    submission_at INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 2,
+    deduct_money REAL NOT NULL DEFAULT 0,
+    urgent_money REAL NOT NULL DEFAULT 0,
+    deduct_num REAL NOT NULL DEFAULT 0,
+    take_line INTEGER NOT NULL DEFAULT 1,
+    take_type INTEGER,
+    refund_order_type INTEGER NOT NULL DEFAULT 0,
+    create_at INTEGER NOT NULL,
+    create_name TEXT NOT NULL DEFAULT '',
+    taking_at INTEGER,
+    group_at INTEGER,
+    complete_at INTEGER,
+    deliver_at INTEGER,
+    deliver_vr_link TEXT NOT NULL DEFAULT '',
+    deliver_screen TEXT NOT NULL DEFAULT '[]',
+    designer_id INTEGER,
+    assign_remark TEXT NOT NULL DEFAULT '',
+    ssl_key TEXT NOT NULL UNIQUE
+  )`)
+  db.exec('CREATE INDEX IF NOT EXISTS orders_status ON orders (status, create_at)')
+  db.exec('CREATE INDEX IF NOT EXISTS orders_designer ON orders (designer_id, status)')
+  db.exec(`CREATE TABLE IF NOT EXISTS order_add_items (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    deduct_money REAL NOT NULL DEFAULT 0,
+    labels TEXT NOT NULL DEFAULT '[]',
+    is_read INTEGER NOT NULL DEFAULT 0,
+    create_at INTEGER NOT NULL
+  )`)
+  db.exec('CREATE INDEX IF NOT EXISTS order_add_items_order ON order_add_items (order_id)')
+  // screenshots of deliveries are kept in the database so no upload path ever reaches the file system
+  db.exec(`CREATE TABLE IF NOT EXISTS deliver_files (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id INTEGER NOT NULL,
+    key TEXT NOT NULL UNIQUE,
+    mime TEXT NOT NULL,
+    body BLOB NOT NULL,
+    create_at INTEGER NOT NULL
+  )`)
+}
+
+function parseJson<T>(text: string, fallback: T): T {
+  try {
+    const v = JSON.parse(text) as unknown
+    return (Array.isArray(fallback) ? (Array.isArray(v) ? v : fallback) : v) as T
+  } catch {
+    return fallback
+  }
+}
+
+export function newKey(bytes = 16): string {
+  return randomBytes(bytes).toString('hex')
+}
+
+/** The order as the client reads it. `origin` turns stored screenshot paths into full URLs. */
+export function toOrderRecord(row: OrderRow, ctx: Pick<SimContext, 'getUser' | 'now'>, origin = ''): Record<string, unknown> {
+  const designer = row.designer_id ? ctx.getUser(row.designer_id) : undefined
+  const avatar = designer && typeof designer.avatar_url === 'string' ? designer.avatar_url : ''
+  const hoursLeft = Math.floor((row.submission_at - ctx.now().getTime()) / 3600000)
+  const screens = parseJson<string[]>(row.deliver_screen, []).map((p) => (p.startsWith('/') ? origin + p : p))
+  return {
+    id: row.id,
+    order_no: row.order_no,
+    title: row.title,
+    is_urgent: row.is_urgent,
+    house_type: row.house_type,
+    area_label: row.area_label,
+    room: row.room,
+    hall: row.hall,
+    toilet: row.toilet,
+    decoration_style_label: row.decoration_style_label,
+    item: parseJson<unknown[]>(row.item, []),
+    other_demand: row.other_demand,
+    submission_time: dayText(row.submission_at),
+    submission_hour: hoursLeft,
+    status: row.status,
+    deduct_money: row.deduct_money.toFixed(2),
+    urgent_money: row.urgent_money.toFixed(2),
+    deduct_num: row.deduct_num,
+    take_line: row.take_line,
+    ...(row.take_type ? { take_type: row.take_type } : {}),
+    refund_order_type: row.refund_order_type,
+    create_time: formatTime(row.create_at),
+    create_name: row.create_name,
+    taking_time: formatTime(row.taking_at),
+    group_time: formatTime(row.group_at),
+    complete_time: formatTime(row.complete_at),
+    deliver_data: {
+      create_time: formatTime(row.deliver_at),
+      vr_link: row.deliver_vr_link,
+      screen: screens,
+    },
+    designer_id: row.designer_id ?? 0,
+    designer_name: designer?.nickname ?? '',
+    designer_avatar: avatar,
+    file_url: avatar,
+    ssl_key: row.ssl_key,
+  }
+}
+
+export interface NewOrder {
+  title: string
+  house_type: string
+  area_label: number
+  room: number
+  hall: number
+  toilet: number
+  decoration_style_label?: string
+  item?: { order_other_addition_label: string[]; order_other_money: number }[]
+  other_demand?: string
+  submission_at: number
+  deduct_money: number
+  urgent_money?: number
+  deduct_num?: number
+  take_line: number
+  create_name?: string
+  create_at: number
+}
+
+export function insertOrder(db: Database, o: NewOrder): OrderRow {
+  const seq = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number }).n
+  const d = new Date(o.create_at)
+  const orderNo = `LM${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${String(seq).padStart(5, '0')}${newKey(2)}`
+  const info = db
+    .prepare(
+      `INSERT INTO orders (order_no, title, is_urgent, house_type, area_label, room, hall, toilet,
+        decoration_style_label, item, other_demand, submission_at, status, deduct_money, urgent_money,
+        deduct_num, take_line, create_at, create_name, ssl_key)
+       VALUES (@order_no, @title, @is_urgent, @house_type, @area_label, @room, @hall, @toilet,
+        @decoration_style_label, @item, @other_demand, @submission_at, 2, @deduct_money, @urgent_money,
+        @deduct_num, @take_line, @create_at, @create_name, @ssl_key)`,
+    )
+    .run({
+      order_no: orderNo,
+      title: o.title,
+      is_urgent: (o.urgent_money ?? 0) > 0 ? 1 : 0,
+      house_type: o.house_type,
+      area_label: o.area_label,
+      room: o.room,
+      hall: o.hall,
+      toilet: o.toilet,
+      decoration_style_label: o.decoration_style_label ?? '',
+      item: JSON.stringify(o.item ?? []),
+      other_demand: o.other_demand ?? '',
+      submission_at: o.submission_at,
+      deduct_money: o.deduct_money,
+      urgent_money: o.urgent_money ?? 0,
+      deduct_num: o.deduct_num ?? 1,
+      take_line: o.take_line,
+      create_at: o.create_at,
+      create_name: o.create_name ?? '平台客服',
+      ssl_key: newKey(),
+    })
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(info.lastInsertRowid) as OrderRow
+}
+
+export function getOrder(db: Database, id: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+}
+
+/** A designer is free again once no order of theirs is still being designed. */
+export function refreshTaking(db: Database, userId: number): void {
+  const busy = db.prepare('SELECT 1 FROM orders WHERE designer_id = ? AND status = 3 LIMIT 1').get(userId)
+  db.prepare('UPDATE users SET is_taking = ? WHERE user_id = ?').run(busy ? 0 : 1, userId)
+}
+
+/** Whether the user may see this order at all: open orders are public, taken ones belong to their designer. */
+function canSee(user: SimUser, row: OrderRow): boolean {
+  return row.status === 2 || row.designer_id === user.user_id || isLeader(user.role_descs)
+}
+
+// ---- seed ---------------------------------------------------------------------------------------
+
+const HOUSE_TYPES = ['住宅', '别墅', '公寓', '复式', '商铺', '办公室']
+const STYLES = ['现代简约', '北欧', '新中式', '轻奢', '日式', '美式', '工业风']
+const EXTRAS = [['全屋定制'], ['软装搭配'], ['水电图'], ['鸟瞰图', '全景图'], []]
+const CITIES = ['杭州', '上海', '成都', '南京', '武汉', '苏州', '长沙', '西安']
+
+function seed(ctx: SimContext): void {
+  const { db } = ctx
+  const now = ctx.now().getTime()
+  const hour = 3600000
+  const users = db.prepare('SELECT * FROM users ORDER BY user_id').all() as SimUser[]
+  const designers = users.filter((u) => u.status === 3 && !isLeader(u.role_descs))
+  const busy = designers.filter((u) => u.is_taking === 0)
+  const demo = designers.find((u) => u.line_status === 1 && u.is_taking === 1) ?? designers[0]
+
+  let n = 0
+  const make = (takeLine: number, ageHours: number) => {
+    n++
+    const room = (n % 4) + 1
+    const area = 45 + ((n * 37) % 260)
+    const urgent = n % 6 === 0 ? 50 + (n % 3) * 25 : 0
+    const extras = EXTRAS[n % EXTRAS.length]
+    return insertOrder(db, {
+      title: `${CITIES[n % CITIES.length]}${room}居室${STYLES[n % STYLES.length]}设计`,
+      house_type: HOUSE_TYPES[n % HOUSE_TYPES.length],
+      area_label: area,
+      room,
+      hall: n % 5 === 0 ? 0 : (n % 2) + 1,
+      toilet: n % 7 === 0 ? 0 : (n % 2) + 1,
+      decoration_style_label: STYLES[n % STYLES.length],
+      item: extras.length ? [{ order_other_addition_label: extras, order_other_money: 20 * extras.length }] : [],
+      other_demand: n % 3 === 0 ? '需要保留原有吊顶，客厅做收纳墙' : '',
+      // a few deadlines fall inside a day or have already passed
+      submission_at: now + (n % 9 === 0 ? -2 * hour : n % 4 === 0 ? 10 * hour : (24 + (n % 10) * 12) * hour),
+      deduct_money: 150 + ((n * 53) % 900) + urgent,
+      urgent_money: urgent,
+      deduct_num: 1 + (n % 3),
+      take_line: takeLine,
+      create_at: now - ageHours * hour,
+    })
+  }
+  const take = (row: OrderRow, designerId: number, status: number, takeLine: number, takenHoursAgo: number) => {
+    const takenAt = now - takenHoursAgo * hour
+    db.prepare(
+      `UPDATE orders SET status = @status, designer_id = @designer, take_line = @take_line, taking_at = @taken,
+        group_at = @group, deliver_at = @deliver, deliver_vr_link = @vr, complete_at = @complete,
+        create_at = MIN(create_at, @taken - 3600000) WHERE id = @id`,
+    ).run({
+      id: row.id,
+      status,
+      designer: designerId,
+      take_line: takeLine,
+      taken: takenAt,
+      group: status === 3 && row.id % 2 === 0 ? takenAt + hour : status !== 3 ? takenAt + hour : null,
+      deliver: status === 6 || status === 4 ? takenAt + 20 * hour : null,
+      vr: status === 6 || status === 4 ? `https://vr.example.com/pano/${row.ssl_key.slice(0, 8)}` : '',
+      complete: status === 4 ? takenAt + 30 * hour : null,
+    })
+  }
+
+  for (let i = 0; i < 40; i++) make(i % 7 === 3 ? 5 : 1, i * 3 + 1)
+  for (let i = 0; i < 6; i++) make(4, i * 5 + 2)
+  for (const u of busy) take(make(1, 30), u.user_id, 3, 1, 20)
+  if (demo) {
+    for (let i = 0; i < 4; i++) take(make(i % 2 ? 3 : 1, 200 + i * 24), demo.user_id, 6, i % 2 ? 3 : 1, 60 + i * 10)
+    for (let i = 0; i < 14; i++) take(make([1, 3, 2][i % 3], 300 + i * 30), demo.user_id, 4, [1, 3, 2][i % 3], 150 + i * 24)
+    const withItems = db.prepare("SELECT id FROM orders WHERE designer_id = ? AND status IN (3, 6) ORDER BY id LIMIT 1").get(demo.user_id) as { id: number } | undefined
+    if (withItems) {
+      db.prepare('INSERT INTO order_add_items (order_id, deduct_money, labels, create_at) VALUES (?, ?, ?, ?)').run(
+        withItems.id, 80, JSON.stringify(['增加效果图', '阳台']), now - 2 * hour,
+      )
+    }
+  }
+  for (const [i, u] of designers.entries()) {
+    if (u === demo || u.is_taking === 0) continue
+    if (i % 2 === 0) take(make(1, 400 + i), u.user_id, 4, 1, 100 + i)
+  }
+}
+
+// ---- endpoints ----------------------------------------------------------------------------------
+
+const LOCK_CONFIG = { is_open: 1, num: 100, prohibit: 7200, time: 1000 }
+
+function startOfDay(text: string): number {
+  const [y, m, d] = text.split('-').map(Number)
+  return new Date(y, m - 1, d).getTime()
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** Designers for the management lists and the assignment picker; the user table is small, so filter here. */
+function designerRows(ctx: SimContext, params: Record<string, unknown>, me: SimUser) {
+  const { db } = ctx
+  const users = db.prepare('SELECT * FROM users ORDER BY user_id').all() as SimUser[]
+  const since = ctx.now().getTime() - 7 * 24 * 3600000
+  const weekly = db.prepare(
+    `SELECT COUNT(*) AS num, COALESCE(SUM(deduct_money), 0) AS money, COALESCE(SUM(deduct_num), 0) AS sets
+       FROM orders WHERE designer_id = ? AND taking_at >= ?`,
+  )
+  const designing = db.prepare('SELECT 1 FROM orders WHERE designer_id = ? AND status = 3 LIMIT 1')
+
+  const status = optionalInt(params, 'status', 0, 99)
+  const attestation = optionalInt(params, 'attestation', 0, 1)
+  const isUnits = optionalInt(params, 'is_units', 0, 1)
+  const auditing = optionalInt(params, 'auditing', 0, 1)
+  const prohibit = optionalInt(params, 'prohibit_taking', 0, 1)
+  const line = optionalInt(params, 'line_status', 0, 1)
+  const sort = optionalInt(params, 'order_sort', 1, 6)
+  const tasking = optionalInt(params, 'tasking_order', 0, 1)
+  const takeType = optionalInt(params, 'take_type', 1, 2)
+  const keyword = textParam(params, 'keyword', 50)
+  const nickname = textParam(params, 'nickname', 50)
+
+  const units = (u: SimUser) => (u.is_units === 0 || u.is_units === '0' ? 0 : 1)
+  const rows = users
+    .filter((u) => u.user_id !== me.user_id && !isLeader(u.role_descs))
+    .filter((u) => status === undefined || u.status === status)
+    .filter((u) => attestation !== 1 || u.status === 3)
+    .filter((u) => isUnits === undefined || units(u) === isUnits)
+    .filter((u) => auditing !== 1 || [1, 4, 5, 6].includes(u.status))
+    .filter((u) => prohibit !== 1 || u.is_prohibit_taking === 1)
+    .filter((u) => line === undefined || u.line_status === line)
+    // the picker offers only designers who could take the order now; internal staff for internal assignments
+    .filter((u) => tasking !== 1 || (u.status === 3 && u.is_prohibit_taking === 0 && u.is_frozen === 0 && u.is_taking === 1))
+    .filter((u) => tasking !== 1 || takeType === undefined || units(u) === (takeType === 1 ? 0 : 1))
+    .filter((u) => !keyword || u.nickname.includes(keyword) || String(u.user_no ?? '').includes(keyword))
+    .filter((u) => !nickname || u.nickname.includes(nickname))
+    .map((u) => {
+      const w = weekly.get(u.user_id, since) as { num: number; money: number; sets: number }
+      return {
+        user_id: u.user_id,
+        avatar_url: typeof u.avatar_url === 'string' ? u.avatar_url : '',
+        nickname: u.nickname,
+        user_no: u.user_no ?? String(u.user_id).padStart(6, '0'),
+        line_status: u.line_status,
+        status: u.status,
+        take_status: designing.get(u.user_id) ? 1 : 0,
+        is_taking: u.is_taking,
+        is_prohibit_taking: u.is_prohibit_taking,
+        is_frozen: u.is_frozen,
+        order_deduct_money: w.money.toFixed(2),
+        order_num: w.num,
+        order_deduct_num: w.sets,
+        process_time: typeof u.process_time === 'string' ? u.process_time : '',
+        skill_label: Array.isArray(u.skill_label) ? u.skill_label : parseJson<string[]>(String(u.skill_label ?? '[]'), []),
+      }
+    })
+  const key = { 1: 'order_num', 2: 'order_num', 3: 'order_deduct_money', 4: 'order_deduct_money', 5: 'order_deduct_num', 6: 'order_deduct_num' } as const
+  if (sort) {
+    const k = key[sort as keyof typeof key]
+    const dir = sort % 2 === 1 ? -1 : 1
+    rows.sort((a, b) => (Number(a[k]) - Number(b[k])) * dir || a.user_id - b.user_id)
+  }
+  return rows
+}
+
+function register(ctx: SimContext): void {
+  const { db, hub } = ctx
+  const originOf = (req: { protocol: string; host: string }) => `${req.protocol}://${req.host}`
+  const record = (row: OrderRow, req?: { protocol: string; host: string }) => toOrderRecord(row, ctx, req ? originOf(req) : '')
+
+  const listWhere = `
+    (@mine IS NULL OR designer_id = @mine)
+    AND (@status IS NULL OR status = @status)
+    AND (@hall IS NULL OR (status = 2 AND take_line <> 4))
+    AND (@carry IS NULL OR status = 3)
+    AND (@incomplete IS NULL OR status <> 4)
+    AND (@take_line IS NULL OR take_line = @take_line)
+    AND (@from IS NULL OR create_at >= @from)
+    AND (@to IS NULL OR create_at < @to)
+    AND (@kw IS NULL OR order_no LIKE @kw ESCAPE '\\' OR title LIKE @kw ESCAPE '\\'
+         OR designer_id IN (SELECT user_id FROM users WHERE nickname LIKE @kw ESCAPE '\\'))`
+  const countList = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${listWhere}`)
+  const pageList = db.prepare(`SELECT * FROM orders WHERE ${listWhere} ORDER BY create_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+
+  ctx.api('get', 'v1.crm.PlaceOrder/getPageList', ({ params, user, req }) => {
+    const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
+    // the hall sends no limit and expects every open order in one answer
+    const limit = intParam(params, 'limit', { min: 1, max: 1000, fallback: 1000 })
+    const isPerson = optionalInt(params, 'is_person', 1, 2)
+    const status = optionalInt(params, 'status', 0, 99)
+    const takeLine = optionalInt(params, 'take_line', 0, 9)
+    const isTeam = optionalInt(params, 'is_team', 0, 1)
+    const leader = isLeader(user.role_descs)
+    const now = ctx.now()
+    let from: number | null = null
+    let to: number | null = null
+    if (optionalInt(params, 'task_week', 0, 1) === 1) {
+      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+      from = d.getTime() - ((d.getDay() + 6) % 7) * 86400000
+    }
+    if (optionalInt(params, 'task_month', 0, 1) === 1) from = Math.max(from ?? 0, new Date(now.getFullYear(), now.getMonth(), 1).getTime())
+    const start = dateParam(params, 'create_start_time')
+    const end = dateParam(params, 'create_end_time')
+    if (start) from = Math.max(from ?? 0, startOfDay(start))
+    if (end) to = startOfDay(end) + 86400000
+    const kw = textParam(params, 'task_order_keyword', 50)
+    const hall = optionalInt(params, 'is_index_order', 0, 1) === 1
+
+    // only the hall and a leader's team view reach beyond the user's own orders
+    const mine = isPerson === 1 || !(hall || (isTeam === 1 && leader) || (leader && isPerson === 2)) ? user.user_id : null
+    const args = {
+      mine,
+      status: status ? status : null,
+      hall: hall ? 1 : null,
+      carry: optionalInt(params, 'carry_out', 0, 1) === 1 ? 1 : null,
+      incomplete: optionalInt(params, 'is_incomplete', 0, 1) === 1 ? 1 : null,
+      take_line: takeLine ? takeLine : null,
+      from,
+      to,
+      kw: kw ? likePattern(kw) : null,
+    }
+    const count = (countList.get(args) as { n: number }).n
+    const rows = pageList.all({ ...args, limit, offset: (page - 1) * limit }) as OrderRow[]
+    return { list: rows.map((r) => record(r, req)), count, lock_config: { ...LOCK_CONFIG } }
+  })
+
+  ctx.api('get', 'v1.crm.PlaceOrder/detail', ({ params, user, req }) => {
+    const row = getOrder(db, intParam(params, 'id', { min: 1 }))
+    return row && canSee(user, row) ? record(row, req) : null
+  })
+
+  const takeTx = db.transaction((orderId: number, userId: number, at: number): OrderRow => {
+    const taken = db
+      .prepare('UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = 1 WHERE id = ? AND status = 2 AND take_line <> 4')
+      .run(userId, at, orderId)
+    if (taken.changes !== 1) throw new ApiError(400, '订单已被抢走了')
+    const busy = db
+      .prepare(
+        `UPDATE users SET is_taking = 0 WHERE user_id = ? AND is_taking = 1 AND status = 3 AND line_status = 1
+           AND is_prohibit_taking = 0 AND is_frozen = 0`,
+      )
+      .run(userId)
+    if (busy.changes !== 1) throw new ApiError(400, '您有进行中订单，完成后才能继续接单')
+    return getOrder(db, orderId)!
+  })
+
+  ctx.api('post', 'v1.crm.PlaceOrder/takingOrder', ({ params, user, req }) => {
+    const id = intParam(params, 'id', { min: 1 })
+    const fresh = ctx.getUser(user.user_id) ?? user
+    if (fresh.status !== 3) throw new ApiError(400, '暂未获得接单权限')
+    if (fresh.line_status !== 1) throw new ApiError(400, '您已下线，上线后即可接单')
+    if (fresh.is_taking === 0) throw new ApiError(400, '您有进行中订单，完成后才能继续接单')
+    if (fresh.is_prohibit_taking === 1) throw new ApiError(400, '无法接单，请联系组长')
+    if (fresh.is_frozen === 1) throw new ApiError(400, '该账号已被冻结，请联系组长')
+    if (fresh.lock_status === 1) throw new ApiError(435, '系统检测到点击存在异常，请稍后再试')
+    const row = getOrder(db, id)
+    if (!row) throw new ApiError(400, '订单不存在')
+    if (row.take_line === 4 && row.status === 2) throw new ApiError(400, '该订单待指派，无法接单')
+    const taken = takeTx(id, fresh.user_id, ctx.now().getTime())
+    const info = record(taken, req)
+    hub.broadcast({ type: 'take_order_design', data: { id } })
+    hub.sendTo(fresh.user_id, { type: 'take_order_user', data: { info } })
+    return null
+  })
+
+  const assignTx = db.transaction((orderId: number, designerId: number, isLine: number, remark: string, at: number): OrderRow => {
+    const done = db
+      .prepare(
+        `UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = ?, take_type = ?, assign_remark = ?
+           WHERE id = ? AND status = 2 AND take_line = 4`,
+      )
+      .run(designerId, at, isLine === 1 ? 2 : 3, isLine, remark, orderId)
+    if (done.changes !== 1) throw new ApiError(400, '该订单已不在待指派状态')
+    const busy = db
+      .prepare('UPDATE users SET is_taking = 0 WHERE user_id = ? AND is_taking = 1 AND status = 3 AND is_prohibit_taking = 0 AND is_frozen = 0')
+      .run(designerId)
+    if (busy.changes !== 1) throw new ApiError(400, '该设计师当前无法接单')
+    return getOrder(db, orderId)!
+  })
+
+  ctx.api('post', 'v1.crm.PlaceOrder/assignOrder', ({ params, user, req }) => {
+    const fresh = ctx.getUser(user.user_id) ?? user
+    if (!isLeader(fresh.role_descs)) throw new ApiError(403, '无权指派订单')
+    if (fresh.status !== 3 || fresh.is_prohibit_taking === 1) throw new ApiError(400, '无法指派，请联系管理员')
+    const id = intParam(params, 'id', { min: 1 })
+    const designerId = intParam(params, 'designer_id', { min: 1 })
+    const isLine = intParam(params, 'is_line', { min: 1, max: 2 })
+    const remark = textParam(params, 'assign_remark', 500) ?? ''
+    const designer = ctx.getUser(designerId)
+    if (!designer || isLeader(designer.role_descs)) throw new ApiError(400, '设计师不存在')
+    const internal = designer.is_units === 0 || designer.is_units === '0'
+    if (isLine === 1 && !internal) throw new ApiError(400, '请选择内部员工')
+    const row = getOrder(db, id)
+    if (!row) throw new ApiError(400, '订单不存在')
+    const assigned = assignTx(id, designerId, isLine, remark, ctx.now().getTime())
+    const info = record(assigned, req)
+    insertMessage(
+      db,
+      {
+        user_id: designerId,
+        type: 'order',
+        title: '您有新的指派订单',
+        content: `组长${fresh.nickname}将订单 ${assigned.order_no} 指派给您${remark ? `，原因：${remark}` : ''}`,
+        is_list_jump: 1,
+        button_list: `/pages/ORDER/view/orderDetail?id=${id}`,
+      },
+      ctx.now(),
+    )
+    hub.broadcast({ type: 'take_order_design', data: { id } })
+    hub.sendTo(designerId, { type: 'take_order_user', data: { info } })
+    return null
+  })
+
+  ctx.api('post', 'v1.crm.PlaceOrder/completeOrder', ({ params, user }) => {
+    const fresh = ctx.getUser(user.user_id) ?? user
+    if (!isLeader(fresh.role_descs)) throw new ApiError(403, '无权完成订单')
+    const id = intParam(params, 'id', { min: 1 })
+    const row = getOrder(db, id)
+    if (!row) throw new ApiError(400, '订单不存在')
+    const done = db.prepare('UPDATE orders SET status = 4, complete_at = ? WHERE id = ? AND status = 6').run(ctx.now().getTime(), id)
+    if (done.changes !== 1) throw new ApiError(400, '只有已交付的订单可以完成')
+    if (row.designer_id) {
+      insertMessage(db, { user_id: row.designer_id, type: 'order', title: '订单已完成', content: `订单 ${row.order_no} 已审核通过` }, ctx.now())
+    }
+    return null
+  })
+
+  ctx.api('get', 'v1.crm.PlaceOrder/getAddItemList', ({ params, user }) => {
+    const row = getOrder(db, intParam(params, 'id', { min: 1 }))
+    if (!row || !canSee(user, row)) return []
+    const items = db.prepare('SELECT * FROM order_add_items WHERE order_id = ? ORDER BY create_at DESC, id DESC').all(row.id) as {
+      deduct_money: number
+      labels: string
+      create_at: number
+    }[]
+    return items.map((it) => {
+      const labels = parseJson<string[]>(it.labels, [])
+      return {
+        deduct_money: it.deduct_money.toFixed(2),
+        ...(labels.length ? { order_other_addition_label: labels } : {}),
+        create_time: formatTime(it.create_at),
+      }
+    })
+  })
+
+  ctx.api('get', 'v1.crm.PlaceOrder/getAddItemReadCount', ({ user }) => {
+    const hit = db
+      .prepare(
+        `SELECT o.id FROM order_add_items a JOIN orders o ON o.id = a.order_id
+          WHERE o.designer_id = ? AND a.is_read = 0 ORDER BY a.create_at LIMIT 1`,
+      )
+      .get(user.user_id) as { id: number } | undefined
+    return hit ? { order_id: hit.id } : {}
+  })
+
+  ctx.api('post', 'v1.crm.PlaceOrder/setAddItemCount', ({ params, user }) => {
+    const row = getOrder(db, intParam(params, 'id', { min: 1 }))
+    if (!row || row.designer_id !== user.user_id) return null
+    db.prepare('UPDATE order_add_items SET is_read = 1 WHERE order_id = ?').run(row.id)
+    return null
+  })
+
+  ctx.api('get', 'system.user/getUserDeduction', ({ user }) => unreadDeductions(db, user.user_id))
+
+  const userColumns = new Set((db.prepare("SELECT name FROM pragma_table_info('users')").all() as { name: string }[]).map((c) => c.name))
+  ctx.api('post', 'system.user/setFirstEnter', ({ user }) => {
+    if (userColumns.has('is_first')) db.prepare('UPDATE users SET is_first = 0 WHERE user_id = ?').run(user.user_id)
+    return null
+  })
+
+  ctx.api('get', 'system.user/getLoginUserList', ({ params, user }) => {
+    const fresh = ctx.getUser(user.user_id) ?? user
+    if (!isLeader(fresh.role_descs)) throw new ApiError(403, '无权查看设计师')
+    const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
+    const limit = intParam(params, 'limit', { min: 1, max: 100, fallback: 12 })
+    const rows = designerRows(ctx, params, fresh)
+    return { list: rows.slice((page - 1) * limit, page * limit), count: rows.length }
+  })
+}
+
+export const ordersModule: SimModule = {
+  name: 'orders',
+  migrate: migrateOrders,
+  seed,
+  register,
+}

@@ -1,0 +1,81 @@
+// Small readers for request parameters. Forms send everything as text, JSON bodies send numbers;
+// both are accepted, anything else is refused with a plain message.
+import { ApiError } from '../context.js'
+
+type Params = Record<string, unknown>
+
+function asText(v: unknown): string | undefined {
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  if (typeof v === 'string') return v.trim()
+  return undefined
+}
+
+/** An optional integer: absent, empty or null give undefined; junk is refused. */
+export function optionalInt(params: Params, name: string, min = -1e12, max = 1e12): number | undefined {
+  const raw = params[name]
+  if (raw === undefined || raw === null || raw === '' || raw === 'null' || raw === 'undefined') return undefined
+  const text = asText(raw)
+  if (text === undefined || !/^-?\d{1,13}$/.test(text)) throw new ApiError(400, `参数 ${name} 不正确`)
+  const n = Number(text)
+  if (n < min || n > max) throw new ApiError(400, `参数 ${name} 不正确`)
+  return n
+}
+
+export function intParam(
+  params: Params,
+  name: string,
+  opts: { min?: number; max?: number; fallback?: number } = {},
+): number {
+  const n = optionalInt(params, name, opts.min, opts.max)
+  if (n !== undefined) return n
+  if (opts.fallback !== undefined) return opts.fallback
+  throw new ApiError(400, `缺少参数 ${name}`)
+}
+
+export function textParam(params: Params, name: string, maxLength = 200): string | undefined {
+  const raw = params[name]
+  if (raw === undefined || raw === null) return undefined
+  const text = asText(raw)
+  if (text === undefined) throw new ApiError(400, `参数 ${name} 不正确`)
+  if (text.length > maxLength) throw new ApiError(400, `参数 ${name} 过长`)
+  return text === '' ? undefined : text
+}
+
+/** "yyyy-MM-dd" or undefined */
+export function dateParam(params: Params, name: string): string | undefined {
+  const text = textParam(params, name, 10)
+  if (text === undefined) return undefined
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || Number.isNaN(Date.parse(text))) throw new ApiError(400, `参数 ${name} 不正确`)
+  return text
+}
+
+/** Ids as one number, "1,2,3" or an array; [] when absent; null when malformed. */
+export function idList(raw: unknown): number[] | null {
+  if (raw === undefined || raw === null || raw === '') return []
+  const parts = Array.isArray(raw) ? raw : typeof raw === 'number' ? [raw] : typeof raw === 'string' ? raw.split(',') : null
+  if (!parts || parts.length > 500) return null
+  const ids: number[] = []
+  for (const p of parts) {
+    const t = asText(p)
+    if (t === undefined || !/^\d{1,12}$/.test(t) || Number(t) < 1) return null
+    ids.push(Number(t))
+  }
+  return ids
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Local "yyyy-MM-dd HH:mm:ss", the form the client shows unchanged. */
+export function formatTime(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined) return ''
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+export function hasRole(roleDescs: unknown, ...roles: string[]): boolean {
+  if (typeof roleDescs !== 'string') return false
+  const mine = roleDescs.split(',').map((r) => r.trim())
+  return roles.some((r) => mine.includes(r))
+}
+
+export const isLeader = (roleDescs: unknown) => hasRole(roleDescs, 'designleader', 'administrators')
