@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { ApiError, type SimContext, type SimModule, type SimUser } from '../context.js'
+import { registerDeliver } from '../deliver.js'
 import { insertMessage, unreadDeductions } from './messages.js'
 import { dateParam, formatTime, intParam, isLeader, optionalInt, textParam } from './params.js'
 
@@ -608,6 +609,8 @@ function register(ctx: SimContext): void {
     const rows = designerRows(ctx, params, fresh)
     return { list: rows.slice((page - 1) * limit, page * limit), count: rows.length }
   })
+
+  registerDeliver(ctx)
 }
 
 export const ordersModule: SimModule = {

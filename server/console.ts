@@ -1,0 +1,332 @@
+// The operator console: a person running a demo places and withdraws orders, reviews, freezes and
+// bars designers and sends notices, so the app's live hall and popups can be seen moving.
+// Every /console/api call needs the console key in the x-console-key header.
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError, type SimContext, type SimUser } from './context.js'
+import { insertMessage } from './modules/messages.js'
+import { getOrder, insertOrder, toOrderRecord, type OrderRow } from './modules/orders.js'
+import { intParam, textParam } from './modules/params.js'
+
+const digest = (s: string) => createHash('sha256').update(s).digest()
+
+function consoleKey(): string {
+  const k = process.env.SIM_CONSOLE_KEY
+  return k && k.length > 0 ? k : 'lumora-console'
+}
+
+export function keyMatches(given: unknown): boolean {
+  if (typeof given !== 'string' || given.length === 0 || given.length > 200) return false
+  return timingSafeEqual(digest(given), digest(consoleKey()))
+}
+
+const REVIEWS = {
+  review_login: { status: 4, title: '入驻资料审核通过', content: '您的入驻资料已审核通过，请等待技能培训。' },
+  review_no_login: { status: 5, title: '入驻资料审核失败', content: '您的入驻资料未通过审核，请修改后重新提交。' },
+  review_certification: { status: 3, title: '认证成功', content: '恭喜您通过平台认证，现在可以上线接单了。' },
+  review_no_certification: { status: 6, title: '认证失败', content: '很遗憾，您未通过平台认证。' },
+} as const
+
+export function registerConsole(ctx: SimContext): void {
+  const { db, hub } = ctx
+  const userColumns = new Set((db.prepare("SELECT name FROM pragma_table_info('users')").all() as { name: string }[]).map((c) => c.name))
+  const user = (id: number): SimUser => {
+    const u = ctx.getUser(id)
+    if (!u) throw new ApiError(404, '用户不存在')
+    return u
+  }
+  const order = (id: number): OrderRow => {
+    const o = getOrder(db, id)
+    if (!o) throw new ApiError(404, '订单不存在')
+    return o
+  }
+  const body = (req: FastifyRequest): Record<string, unknown> =>
+    req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+  const idOf = (req: FastifyRequest) => intParam(req.params as Record<string, unknown>, 'id', { min: 1 })
+
+  ctx.app.get('/console', async (_req, reply) =>
+    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(CONSOLE_HTML),
+  )
+
+  ctx.app.register(
+    async (scope: FastifyInstance) => {
+      scope.addHook('onRequest', async (req, reply) => {
+        if (!keyMatches(req.headers['x-console-key'])) {
+          return reply.code(401).send({ ok: false, error: '控制台密钥不正确' })
+        }
+      })
+      scope.setErrorHandler((err, _req, reply: FastifyReply) => {
+        if (err instanceof ApiError) return reply.code(err.code >= 400 && err.code < 600 ? err.code : 400).send({ ok: false, error: err.message })
+        const status = typeof (err as { statusCode?: number }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500
+        return reply.code(status).send({ ok: false, error: status < 500 ? (err as Error).message : '服务器错误' })
+      })
+
+      scope.get('/state', async () => {
+        const online = new Set(hub.onlineUserIds())
+        const users = (db.prepare('SELECT * FROM users ORDER BY user_id').all() as SimUser[]).map((u) => ({
+          user_id: u.user_id,
+          nickname: u.nickname,
+          phone: u.phone,
+          status: u.status,
+          role_descs: u.role_descs,
+          line_status: u.line_status,
+          is_taking: u.is_taking,
+          is_prohibit_taking: u.is_prohibit_taking,
+          is_frozen: u.is_frozen,
+          lock_status: u.lock_status,
+          connected: online.has(u.user_id),
+        }))
+        const orders = (db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 300').all() as OrderRow[]).map((o) => ({
+          id: o.id,
+          order_no: o.order_no,
+          title: o.title,
+          status: o.status,
+          take_line: o.take_line,
+          deduct_money: o.deduct_money,
+          designer_id: o.designer_id,
+          has_group: o.group_at ? 1 : 0,
+        }))
+        return { ok: true, users, orders }
+      })
+
+      scope.post('/orders', async (req) => {
+        const b = body(req)
+        const takeLine = intParam(b, 'take_line', { min: 1, max: 5, fallback: 1 })
+        if (![1, 4, 5].includes(takeLine)) throw new ApiError(400, '新订单的接单方式只能是 1、4 或 5')
+        const now = ctx.now().getTime()
+        const urgent = intParam(b, 'urgent_money', { min: 0, max: 100000, fallback: 0 })
+        const row = insertOrder(db, {
+          title: textParam(b, 'title', 60) ?? '新的设计订单',
+          house_type: textParam(b, 'house_type', 20) ?? '住宅',
+          area_label: intParam(b, 'area_label', { min: 1, max: 100000, fallback: 90 }),
+          room: intParam(b, 'room', { min: 0, max: 20, fallback: 2 }),
+          hall: intParam(b, 'hall', { min: 0, max: 20, fallback: 1 }),
+          toilet: intParam(b, 'toilet', { min: 0, max: 20, fallback: 1 }),
+          decoration_style_label: textParam(b, 'decoration_style_label', 20) ?? '现代简约',
+          other_demand: textParam(b, 'other_demand', 300) ?? '',
+          submission_at: now + intParam(b, 'days', { min: 0, max: 365, fallback: 3 }) * 86400000,
+          deduct_money: intParam(b, 'deduct_money', { min: 0, max: 1000000, fallback: 300 }) + urgent,
+          urgent_money: urgent,
+          deduct_num: intParam(b, 'deduct_num', { min: 0, max: 100, fallback: 1 }),
+          take_line: takeLine,
+          create_at: now,
+        })
+        // orders awaiting assignment never enter the hall
+        if (takeLine !== 4) hub.broadcast({ type: 'add_order_design', data: toOrderRecord(row, ctx) })
+        return { ok: true, id: row.id }
+      })
+
+      scope.post('/orders/:id/withdraw', async (req) => {
+        const o = order(idOf(req))
+        const gone = db.prepare('DELETE FROM orders WHERE id = ? AND status = 2').run(o.id)
+        if (gone.changes !== 1) throw new ApiError(409, '只能撤回待接单的订单')
+        hub.broadcast({ type: 'del_order_design', data: { id: o.id } })
+        return { ok: true }
+      })
+
+      scope.post('/orders/:id/items', async (req) => {
+        const o = order(idOf(req))
+        if (o.status < 3) throw new ApiError(409, '只能给已接单的订单加项')
+        const b = body(req)
+        const labels = (textParam(b, 'labels', 200) ?? '')
+          .split(/[,，]/)
+          .map((s) => s.trim())
+          .filter(Boolean)
+          .slice(0, 10)
+        const money = intParam(b, 'deduct_money', { min: 0, max: 100000, fallback: 50 })
+        db.prepare('INSERT INTO order_add_items (order_id, deduct_money, labels, create_at) VALUES (?, ?, ?, ?)').run(
+          o.id, money, JSON.stringify(labels), ctx.now().getTime(),
+        )
+        return { ok: true }
+      })
+
+      scope.post('/orders/:id/group', async (req) => {
+        const o = order(idOf(req))
+        const done = db.prepare('UPDATE orders SET group_at = ? WHERE id = ? AND status = 3').run(ctx.now().getTime(), o.id)
+        if (done.changes !== 1) throw new ApiError(409, '只能给设计中的订单记录建群时间')
+        return { ok: true }
+      })
+
+      const flagAction = (column: 'is_frozen' | 'is_prohibit_taking', type: 'frozen_design' | 'prohibit_design') =>
+        async (req: FastifyRequest) => {
+          const u = user(idOf(req))
+          const b = body(req)
+          const flag = intParam(b, 'flag', { min: 0, max: 1 })
+          const reason = textParam(b, 'reason', 200)
+          const stmt = column === 'is_frozen'
+            ? db.prepare('UPDATE users SET is_frozen = ? WHERE user_id = ?')
+            : db.prepare('UPDATE users SET is_prohibit_taking = ? WHERE user_id = ?')
+          stmt.run(flag, u.user_id)
+          const words = column === 'is_frozen' ? ['账号已被冻结', '账号已解除冻结'] : ['已被禁止接单', '已恢复接单']
+          const title = flag ? words[0] : words[1]
+          const msg = insertMessage(
+            db,
+            { user_id: u.user_id, type: 'remind', title, content: `${title}${reason ? `，原因：${reason}` : ''}${flag ? '，如有疑问请联系组长。' : '。'}` },
+            ctx.now(),
+          )
+          hub.sendTo(u.user_id, { type, [column]: flag, data: msg })
+          return { ok: true }
+        }
+      scope.post('/users/:id/freeze', flagAction('is_frozen', 'frozen_design'))
+      scope.post('/users/:id/bar', flagAction('is_prohibit_taking', 'prohibit_design'))
+
+      scope.post('/users/:id/review', async (req) => {
+        const u = user(idOf(req))
+        const b = body(req)
+        const result = textParam(b, 'result', 40)
+        if (!result || !Object.hasOwn(REVIEWS, result)) throw new ApiError(400, '未知的审核结果')
+        const r = REVIEWS[result as keyof typeof REVIEWS]
+        const remark = textParam(b, 'remark', 200) ?? ''
+        db.prepare('UPDATE users SET status = ? WHERE user_id = ?').run(r.status, u.user_id)
+        if (userColumns.has('review_remark')) db.prepare('UPDATE users SET review_remark = ? WHERE user_id = ?').run(remark, u.user_id)
+        if (r.status === 3 && userColumns.has('is_first')) db.prepare('UPDATE users SET is_first = 1 WHERE user_id = ?').run(u.user_id)
+        insertMessage(db, { user_id: u.user_id, type: 'review', title: r.title, content: remark ? `${r.content}（${remark}）` : r.content }, ctx.now())
+        hub.sendTo(u.user_id, { type: result })
+        return { ok: true }
+      })
+
+      scope.post('/users/:id/unlock', async (req) => {
+        const u = user(idOf(req))
+        db.prepare('UPDATE users SET lock_status = 0 WHERE user_id = ?').run(u.user_id)
+        hub.sendTo(u.user_id, { type: 'lock_clone_status', lock_status: 0 })
+        return { ok: true }
+      })
+
+      scope.post('/users/:id/deduction', async (req) => {
+        const u = user(idOf(req))
+        const b = body(req)
+        const url = textParam(b, 'url', 200)
+        // the app opens this as one of its own pages, so only an app route is accepted
+        if (url && !/^\/pages\/[A-Za-z0-9_/]+(\?[A-Za-z0-9_=&%.-]*)?$/.test(url)) throw new ApiError(400, '跳转页面需为应用内页面路径')
+        const msg = insertMessage(
+          db,
+          {
+            user_id: u.user_id,
+            type: 'deduction_kjl',
+            title: textParam(b, 'title', 60) ?? '酷家乐账号扣费通知',
+            content: textParam(b, 'content', 500) ?? '本月酷家乐账号租金已从您的收入中扣除。',
+            popup: 1,
+            right_btn_msg: textParam(b, 'rightBtnMsg', 20) ?? '',
+            url: url ?? '',
+          },
+          ctx.now(),
+        )
+        return { ok: true, id: msg.id }
+      })
+
+      scope.post('/users/:id/online', async (req) => {
+        const u = user(idOf(req))
+        const flag = intParam(body(req), 'flag', { min: 0, max: 1 })
+        db.prepare('UPDATE users SET line_status = ? WHERE user_id = ?').run(flag, u.user_id)
+        return { ok: true }
+      })
+    },
+    { prefix: '/console/api' },
+  )
+}
+
+const CONSOLE_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>Lumora 模拟平台控制台</title>
+<style>
+body{font-family:system-ui,"PingFang SC","Microsoft YaHei",sans-serif;margin:0;background:#f4f6fa;color:#222;font-size:14px}
+header{background:#2f6bff;color:#fff;padding:12px 20px;font-size:17px}main{padding:16px 20px;display:grid;gap:16px}
+section{background:#fff;border-radius:10px;padding:14px 16px;box-shadow:0 1px 6px #0001}h2{font-size:15px;margin:0 0 10px}
+table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #eee;padding:5px 6px;text-align:left;vertical-align:top}
+button{margin:2px;padding:3px 8px;border:1px solid #ccd;background:#fafbff;border-radius:5px;cursor:pointer}
+form.place{display:flex;flex-wrap:wrap;gap:8px;align-items:end}form.place label{display:flex;flex-direction:column;font-size:12px;color:#666}
+input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{position:fixed;right:16px;bottom:16px;background:#222;color:#fff;padding:8px 14px;border-radius:6px;display:none}
+.scroll{max-height:460px;overflow:auto}
+</style></head><body><header>Lumora 模拟平台控制台</header><main>
+<section><h2>发布订单</h2><form class="place" id="place">
+<label>标题<input name="title" value="杭州两居室现代简约设计" maxlength="60"></label>
+<label>房屋类型<input name="house_type" value="住宅" size="6"></label>
+<label>面积<input name="area_label" type="number" value="89" min="1" style="width:70px"></label>
+<label>室<input name="room" type="number" value="2" min="0" style="width:50px"></label>
+<label>厅<input name="hall" type="number" value="1" min="0" style="width:50px"></label>
+<label>卫<input name="toilet" type="number" value="1" min="0" style="width:50px"></label>
+<label>到手价<input name="deduct_money" type="number" value="360" min="0" style="width:80px"></label>
+<label>加急费<input name="urgent_money" type="number" value="0" min="0" style="width:70px"></label>
+<label>交付天数<input name="days" type="number" value="3" min="0" style="width:60px"></label>
+<label>接单方式<select name="take_line"><option value="1">线上抢单</option><option value="5">线上</option><option value="4">待指派</option></select></label>
+<label>其他要求<input name="other_demand" maxlength="300"></label><button type="submit">发布</button></form></section>
+<section><h2>设计师</h2><div class="scroll"><table id="users"></table></div></section>
+<section><h2>订单（最近 300 条）</h2><div class="scroll"><table id="orders"></table></div></section>
+</main><div id="note"></div>
+<script>
+(function () {
+  var KEY = 'lumora-console-key';
+  function key() {
+    var k = sessionStorage.getItem(KEY);
+    if (!k) { k = prompt('请输入控制台密钥') || ''; sessionStorage.setItem(KEY, k); }
+    return k;
+  }
+  function note(text) {
+    var n = document.getElementById('note'); n.textContent = text; n.style.display = 'block';
+    clearTimeout(note.t); note.t = setTimeout(function () { n.style.display = 'none'; }, 2500);
+  }
+  function call(method, path, body) {
+    return fetch('/console/api' + path, {
+      method: method,
+      headers: Object.assign({ 'x-console-key': key() }, body ? { 'content-type': 'application/json' } : {}),
+      body: body ? JSON.stringify(body) : undefined
+    }).then(function (r) {
+      return r.json().catch(function () { return {}; }).then(function (j) {
+        if (r.status === 401) { sessionStorage.removeItem(KEY); }
+        if (!r.ok) throw new Error(j.error || ('失败 ' + r.status));
+        return j;
+      });
+    });
+  }
+  function act(path, body) {
+    return call('POST', path, body || {}).then(function () { note('已完成'); load(); }, function (e) { note(e.message); });
+  }
+  function cell(tr, text) { var td = document.createElement('td'); td.textContent = text; tr.appendChild(td); return td; }
+  function btn(td, label, fn) { var b = document.createElement('button'); b.type = 'button'; b.textContent = label; b.onclick = fn; td.appendChild(b); }
+  var STATUS = { 2: '待接单', 3: '设计中', 6: '已交付', 4: '已完成' };
+  var LINE = { 1: '线上(抢)', 2: '线下', 3: '线上(派)', 4: '待指派', 5: '线上' };
+  function head(table, names) {
+    table.textContent = ''; var tr = document.createElement('tr');
+    names.forEach(function (n) { var th = document.createElement('th'); th.textContent = n; tr.appendChild(th); });
+    table.appendChild(tr);
+  }
+  function load() {
+    call('GET', '/state').then(function (s) {
+      var ut = document.getElementById('users');
+      head(ut, ['ID', '昵称', '手机', '状态', '角色', '在线', '空闲', '禁止接单', '冻结', '点击锁', '连接', '操作']);
+      s.users.forEach(function (u) {
+        var tr = document.createElement('tr');
+        [u.user_id, u.nickname, u.phone, u.status, u.role_descs, u.line_status, u.is_taking, u.is_prohibit_taking, u.is_frozen, u.lock_status, u.connected ? '是' : ''].forEach(function (v) { cell(tr, String(v == null ? '' : v)); });
+        var td = cell(tr, ''), p = '/users/' + u.user_id;
+        btn(td, u.is_frozen ? '解冻' : '冻结', function () { act(p + '/freeze', { flag: u.is_frozen ? 0 : 1, reason: u.is_frozen ? '' : (prompt('冻结原因（可空）') || '') }); });
+        btn(td, u.is_prohibit_taking ? '恢复接单' : '禁止接单', function () { act(p + '/bar', { flag: u.is_prohibit_taking ? 0 : 1 }); });
+        btn(td, u.line_status ? '设为离线' : '设为在线', function () { act(p + '/online', { flag: u.line_status ? 0 : 1 }); });
+        btn(td, '解除点击锁', function () { act(p + '/unlock'); });
+        btn(td, '资料通过', function () { act(p + '/review', { result: 'review_login' }); });
+        btn(td, '资料驳回', function () { act(p + '/review', { result: 'review_no_login', remark: prompt('驳回原因') || '' }); });
+        btn(td, '认证通过', function () { act(p + '/review', { result: 'review_certification' }); });
+        btn(td, '认证失败', function () { act(p + '/review', { result: 'review_no_certification', remark: prompt('失败原因') || '' }); });
+        btn(td, '扣费通知', function () { act(p + '/deduction', { content: prompt('通知内容', '本月酷家乐账号租金 99 元已从您的收入中扣除。') || undefined }); });
+        ut.appendChild(tr);
+      });
+      var ot = document.getElementById('orders');
+      head(ot, ['ID', '编号', '标题', '状态', '接单方式', '金额', '设计师', '操作']);
+      s.orders.forEach(function (o) {
+        var tr = document.createElement('tr');
+        [o.id, o.order_no, o.title, STATUS[o.status] || o.status, LINE[o.take_line] || o.take_line, o.deduct_money, o.designer_id || ''].forEach(function (v) { cell(tr, String(v)); });
+        var td = cell(tr, ''), p = '/orders/' + o.id;
+        if (o.status === 2) btn(td, '撤回', function () { act(p + '/withdraw'); });
+        if (o.status >= 3) btn(td, '加项', function () { var l = prompt('加项内容（逗号分隔）', '增加效果图'); if (l !== null) act(p + '/items', { labels: l, deduct_money: Number(prompt('加项收入', '50')) || 0 }); });
+        if (o.status === 3 && !o.has_group) btn(td, '记录建群', function () { act(p + '/group'); });
+        ot.appendChild(tr);
+      });
+    }, function (e) { note(e.message); });
+  }
+  document.getElementById('place').onsubmit = function (ev) {
+    ev.preventDefault();
+    var f = new FormData(ev.target), b = {};
+    f.forEach(function (v, k) { b[k] = v; });
+    act('/orders', b);
+  };
+  load();
+})();
+</script></body></html>`
