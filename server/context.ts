@@ -1,0 +1,96 @@
+// The contract every simulator module is written against. app.ts builds one SimContext and hands it
+// to each module's register(); modules never reach into each other's tables except through here.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+
+/** The answer envelope every REST endpoint speaks. */
+export interface Envelope<T = unknown> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+/** A row of the `users` table, as modules read it (snake_case, as the client sees it). */
+export interface SimUser {
+  user_id: number
+  phone: string
+  nickname: string
+  status: number
+  role_descs: string
+  line_status: number
+  is_taking: number
+  is_prohibit_taking: number
+  is_frozen: number
+  is_protocol: number
+  lock_status: number
+  [field: string]: unknown
+}
+
+/** Thrown inside a handler to answer with that code and message (HTTP 200, envelope). */
+export class ApiError extends Error {
+  constructor(public code: number, message: string, public data: unknown = null) {
+    super(message)
+  }
+}
+
+/**
+ * Returned by a handler to answer with its own `msg` (the client toasts it, e.g. "已上线")
+ * instead of the default 'success'.
+ */
+export class Reply<T = unknown> {
+  constructor(public data: T, public msg: string) {}
+}
+
+export interface HandlerInput {
+  /** query for GET, parsed form or JSON body for POST; bracket notation already expanded */
+  params: Record<string, unknown>
+  /** the signed-in user; absent only on endpoints registered with `public: true` */
+  user: SimUser
+  req: FastifyRequest
+}
+
+export interface ApiOptions {
+  /** endpoint needs no token (sign-in, send code, dictionaries, version) */
+  public?: boolean
+}
+
+export type ApiHandler = (input: HandlerInput) => unknown | Promise<unknown>
+
+export interface SocketHub {
+  /** frames to every open connection registered for this user id */
+  sendTo(userId: number, message: Record<string, unknown>): void
+  /** frames to every registered connection, optionally filtered by user */
+  broadcast(message: Record<string, unknown>, filter?: (user: SimUser) => boolean): void
+  /** user ids with a registered open connection */
+  onlineUserIds(): number[]
+}
+
+export interface SimContext {
+  app: FastifyInstance
+  db: Database
+  hub: SocketHub
+  /**
+   * Registers `/design/<path>` for the method. The handler's return value becomes `data` of a
+   * `{code: 200, msg: 'success', data}` envelope; an ApiError becomes its own envelope; a missing
+   * or unknown AdminToken answers `{code: 401}` unless the endpoint is public.
+   */
+  api(method: 'get' | 'post', path: string, handler: ApiHandler, options?: ApiOptions): void
+  /** current user row by id, or undefined */
+  getUser(userId: number): SimUser | undefined
+  /** user row for a token, or undefined */
+  userByToken(token: string): SimUser | undefined
+  /** the clock modules use, so tests can move it */
+  now(): Date
+  /** console line for a person running the simulator (SMS codes go here) */
+  say(line: string): void
+}
+
+/** What a module file exports. `migrate` runs inside one transaction before seeding. */
+export interface SimModule {
+  name: string
+  /** CREATE TABLE IF NOT EXISTS … statements for the module's own tables */
+  migrate?(db: Database): void
+  /** fills the module's tables on a fresh database; users are already seeded */
+  seed?(ctx: SimContext): void
+  register(ctx: SimContext): void
+}

@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, any>
+  export default component
+}
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string
+  readonly VITE_SOCKET_URL?: string
+  readonly VITE_WEB_BASE_URL?: string
+  readonly VITE_ASSET_BASE_URL?: string
+  readonly VITE_SHARE_IMAGE_URL?: string
+  readonly VITE_SERVICE_QR_CODE_URL?: string
+  readonly VITE_CUSTOMER_SERVICE_PHONE?: string
+}

@@ -1,0 +1,42 @@
+// Page lifecycle hooks, for a page and for any component inside it.
+import { inject, onBeforeMount, onBeforeUnmount, onMounted, type InjectionKey } from 'vue'
+import { pageReady, type PageInstance } from './stack'
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+
+export function usePage(): PageInstance | undefined {
+  return inject(PAGE_KEY, undefined)
+}
+
+/** runs before the page first renders, with the query of its address */
+export function onLoad(cb: (query: Record<string, string>) => void) {
+  const page = usePage()
+  onBeforeMount(() => cb(page?.query ?? {}))
+}
+
+function register(list: 'showCbs' | 'hideCbs' | 'unloadCbs', cb: () => void) {
+  const page = usePage()
+  if (!page) return
+  page[list].push(cb)
+  // a component that leaves its page takes its hook with it
+  onBeforeUnmount(() => {
+    const i = page[list].indexOf(cb)
+    if (i >= 0) page[list].splice(i, 1)
+  })
+}
+
+/** each time the page comes to the top: after it loads and whenever it is uncovered */
+export function onShow(cb: () => void) {
+  register('showCbs', cb)
+  const page = usePage()
+  // the first show comes once the page (and this component) is on screen
+  if (page) onMounted(() => pageReady(page))
+}
+/** each time another page covers it */
+export const onHide = (cb: () => void) => register('hideCbs', cb)
+/** when the page leaves the stack */
+export function onUnload(cb: () => void) {
+  const page = usePage()
+  if (!page) return
+  page.unloadCbs.push(cb)
+}

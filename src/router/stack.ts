@@ -1,0 +1,184 @@
+// Our own page stack: pages open on top, replace the top, relaunch the stack or go back by n.
+// Pages beneath stay alive and are shown again when uncovered, as on a phone.
+import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue'
+import { platform } from '@/platform'
+import { findPage, pageLoader, parseUrl, ENTRY_ROUTE, type PageEntry } from './pages'
+import EmptyPage from './EmptyPage.vue'
+
+export interface PageInstance {
+  key: number
+  route: string
+  url: string
+  query: Record<string, string>
+  entry: PageEntry
+  component: Component
+  showCbs: Array<() => void>
+  hideCbs: Array<() => void>
+  unloadCbs: Array<() => void>
+  /** set once the page ran its first show */
+  shown: boolean
+}
+
+export class NavigationError extends Error {
+  constructor(public url: string) {
+    super(`navigateTo:fail page "${url}" is not found`)
+  }
+}
+
+let nextKey = 1
+const components = new Map<string, Component>()
+
+export const stack = shallowReactive<PageInstance[]>([])
+
+function componentFor(route: string): Component {
+  let c = components.get(route)
+  if (!c) {
+    const loader = pageLoader(route)
+    c = markRaw(loader ? defineAsyncComponent(loader) : EmptyPage)
+    components.set(route, c)
+  }
+  return c
+}
+
+function create(url: string): PageInstance {
+  const { route, query } = parseUrl(url)
+  const entry = findPage(route)
+  if (!entry) throw new NavigationError(url)
+  return {
+    key: nextKey++,
+    route,
+    url,
+    query,
+    entry,
+    component: componentFor(route),
+    showCbs: [],
+    hideCbs: [],
+    unloadCbs: [],
+    shown: false,
+  }
+}
+
+function run(cbs: Array<() => void>) {
+  for (const cb of cbs) {
+    try {
+      cb()
+    } catch (e) {
+      console.error('[router] page hook failed', e)
+    }
+  }
+}
+
+function top(): PageInstance | undefined {
+  return stack[stack.length - 1]
+}
+
+function hideTop() {
+  const t = top()
+  if (t?.shown) run(t.hideCbs)
+}
+
+/** called once the page's own show hooks are registered (after its first mount) */
+export function pageReady(page: PageInstance) {
+  if (page === top() && !page.shown) {
+    page.shown = true
+    run(page.showCbs)
+  }
+}
+
+function showTop() {
+  const t = top()
+  if (t) {
+    t.shown = true
+    run(t.showCbs)
+  }
+  mirror()
+}
+
+function unload(p: PageInstance) {
+  run(p.unloadCbs)
+}
+
+function mirror() {
+  const t = top()
+  if (t) platform.system.writeLocationHash(t.url.replace(/^\//, ''), false)
+}
+
+export function navigateTo(url: string): Promise<void> {
+  try {
+    const p = create(url)
+    hideTop()
+    stack.push(p)
+    mirror()
+    return Promise.resolve()
+  } catch (e) {
+    return Promise.reject(e)
+  }
+}
+
+export function redirectTo(url: string): Promise<void> {
+  try {
+    const p = create(url)
+    const old = stack.pop()
+    if (old) unload(old)
+    stack.push(p)
+    mirror()
+    return Promise.resolve()
+  } catch (e) {
+    return Promise.reject(e)
+  }
+}
+
+export function reLaunch(url: string): Promise<void> {
+  try {
+    const p = create(url)
+    const old = stack.splice(0, stack.length, p)
+    old.reverse().forEach(unload)
+    mirror()
+    return Promise.resolve()
+  } catch (e) {
+    return Promise.reject(e)
+  }
+}
+
+/** closes n pages (at least the bottom page stays) */
+export function navigateBack(n = 1): Promise<void> {
+  const count = Math.min(Math.max(1, n), stack.length - 1)
+  if (count <= 0) return Promise.resolve()
+  const removed = stack.splice(stack.length - count, count)
+  removed.reverse().forEach(unload)
+  showTop()
+  return Promise.resolve()
+}
+
+export function currentRoute(): string {
+  return top()?.route ?? ''
+}
+
+export function getCurrentPages(): readonly PageInstance[] {
+  return stack
+}
+
+/** The back key or browser back: close the top page; on the last page leave the app. */
+export function handleBack(): boolean {
+  if (stack.length > 1) {
+    void navigateBack(1)
+    return true
+  }
+  platform.system.quit()
+  return true
+}
+
+export function installBackHandling() {
+  platform.system.onBack(handleBack)
+}
+
+/** starts the stack on the entry page */
+export function startAt(url = `/${ENTRY_ROUTE}`) {
+  stack.splice(0, stack.length)
+  return reLaunch(url)
+}
+
+/** only for tests: forget every page */
+export function resetStack() {
+  stack.splice(0, stack.length)
+}

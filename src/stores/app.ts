@@ -1,0 +1,151 @@
+// App-wide switches and the one global popup. Screens describe a confirmation as a PopupRequest
+// and hand it here; kel-popup shows it.
+import { defineStore } from 'pinia'
+import { ref, shallowRef } from 'vue'
+import { assetUrl, config } from '@/config'
+
+export type PopupKey = 'singleModel' | 'doubleModel' | 'pointsModel'
+
+export interface PopupRequest {
+  key: PopupKey
+  title?: string
+  msg?: string
+  btn1Msg?: string
+  btn2Msg?: string
+  btn1Callback?: () => void
+  btn2Callback?: () => void
+  close?: () => void
+  closeable?: boolean
+}
+
+export interface LoginMethod {
+  value: string
+  label: string
+  /** icon glyph name */
+  icon: string
+  color: string
+}
+
+export interface ModelLoginInfo {
+  type?: 'code' | string
+  nouser?: boolean
+}
+
+export type { VersionInfo as VersionAnswer } from '@/utils/request/types'
+import type { VersionInfo as VersionAnswer } from '@/utils/request/types'
+
+export interface StatusEntry {
+  value: number
+  label: string
+  icon?: string
+  type?: 'primary' | 'success' | 'warning' | 'danger' | 'default'
+}
+
+export const useAppStore = defineStore('app', () => {
+  const popup = ref(false)
+  const popupInfo = shallowRef<PopupRequest>({ key: 'singleModel' })
+  const showProtocol = ref(false)
+  const showModelLogin = ref(false)
+  const modelLoginInfo = ref<ModelLoginInfo>({})
+  const loginMethod = ref<LoginMethod[]>([
+    { value: 'default', label: '账号密码登录', icon: 'icon-shoujidenglu', color: 'rgb(1, 141, 250)' },
+    { value: 'wechat', label: '微信授权登录', icon: 'icon-weixindenglu', color: 'rgb(0, 200, 0)' },
+  ])
+  const agreement = ref([{ url: `${config.webBaseUrl}protocol/list.html`, title: ' 服务协议和《基本功能个人信息处理规则》 ' }])
+  const isOnesLogin = ref<boolean | undefined>(undefined)
+  const loginStatus = ref(false)
+  const codeTimer = ref(30)
+  let timer: ReturnType<typeof setInterval> | null = null
+  const autoUpload = ref(false)
+  const uploadInfo = ref<VersionAnswer>({})
+  const model = shallowRef<(() => void) | undefined>(undefined)
+  const showNotice = ref(true)
+  const lineStatus: StatusEntry[] = [
+    { value: 1, label: '在线', icon: 'order/image/icon2.png' },
+    { value: 0, label: '离线', icon: 'order/image/icon1.png' },
+  ]
+  const orderStatus: StatusEntry[] = [
+    { value: 2, label: '待接单', type: 'primary' },
+    { value: 3, label: '设计中', type: 'primary' },
+    { value: 6, label: '已交付', type: 'success' },
+    { value: 4, label: '已完成', type: 'success' },
+  ]
+  const defaultAvatar = assetUrl('user/image/head.png')
+
+  function setPopup(flag: boolean, request?: PopupRequest) {
+    if (request) popupInfo.value = request
+    popup.value = flag
+  }
+  function closePupup() {
+    popup.value = false
+  }
+  function setshowProtocol(flag: boolean) {
+    showProtocol.value = flag
+  }
+  function setLogin(flag: boolean, info: ModelLoginInfo = {}) {
+    showModelLogin.value = flag
+    modelLoginInfo.value = info
+  }
+  function setShowNotice(flag: boolean) {
+    showNotice.value = flag
+  }
+  function setUpload(flag: boolean, info: VersionAnswer = {}, op?: () => void) {
+    autoUpload.value = flag
+    uploadInfo.value = info
+    model.value = op
+  }
+  function addLoginMehod(method: LoginMethod) {
+    if (!loginMethod.value.some((m) => m.value === method.value)) loginMethod.value.push(method)
+  }
+  function setIsOnesLogin(flag: boolean) {
+    isOnesLogin.value = flag
+  }
+  function setLoginStatus(flag: boolean) {
+    loginStatus.value = flag
+  }
+  function initTime() {
+    if (timer) clearInterval(timer)
+    timer = null
+    codeTimer.value = 30
+  }
+  function startCodeTimer() {
+    if (timer) return
+    timer = setInterval(() => {
+      codeTimer.value -= 1
+      if (codeTimer.value <= 0) initTime()
+    }, 1000)
+  }
+  const isCounting = () => timer !== null
+
+  return {
+    popup,
+    popupInfo,
+    showProtocol,
+    showModelLogin,
+    modelLoginInfo,
+    loginMethod,
+    agreement,
+    isOnesLogin,
+    loginStatus,
+    codeTimer,
+    autoUpload,
+    uploadInfo,
+    model,
+    showNotice,
+    lineStatus,
+    orderStatus,
+    defaultAvatar,
+    setPopup,
+    closePupup,
+    setshowProtocol,
+    setLogin,
+    setShowNotice,
+    setUpload,
+    addLoginMehod,
+    setIsOnesLogin,
+    setLoginStatus,
+    initTime,
+    startCodeTimer,
+    isCounting,
+  }
+})

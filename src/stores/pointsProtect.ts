@@ -1,0 +1,130 @@
+// Guards the hall's refresh and the grab buttons against abnormally rapid tapping. The lock start
+// lives in storage so it survives restarts; the server's lock_status restores it elsewhere.
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { getUserClickConfig, setUserClickLock, setUserClickUnLock } from '@/utils/request/user'
+import { useAppStore } from './app'
+import { useUserStore } from './user'
+
+export interface LockConfig {
+  prohibit?: number | string
+  num?: number | string
+  time?: number | string
+  is_open?: number | string
+}
+
+export const PROTECT_ERROR = '连点保护中......'
+
+/** `prohibit` seconds as whole hours, halves rounded up */
+export function lockHours(prohibitSeconds: number): number {
+  return Math.round(prohibitSeconds / 3600)
+}
+
+export const usePointsProtectStore = defineStore('pointsProtect', () => {
+  const prohibit = ref(7200)
+  const num = ref(100)
+  const time = ref(1000)
+  const points = ref<number[]>([])
+  const isOpen = ref(true)
+
+  function apply(c: LockConfig) {
+    const n = (v: unknown, fallback: number) => (v === undefined || v === null || v === '' || Number.isNaN(Number(v)) ? fallback : Number(v))
+    prohibit.value = n(c.prohibit, prohibit.value)
+    num.value = n(c.num, num.value)
+    time.value = n(c.time, time.value)
+  }
+
+  async function init(lockStatus?: number | string | boolean) {
+    let res
+    try {
+      res = await getUserClickConfig()
+    } catch (e) {
+      platform.ui.toast('获取基础配置失败')
+      throw e
+    }
+    const c = (res.data ?? {}) as LockConfig
+    apply(c)
+    isOpen.value = c.is_open == 1
+    if (lockStatus !== undefined) {
+      if (lockStatus && lockStatus != 0 && !platform.storage.get('prohibit')) platform.storage.set('prohibit', String(Date.now()))
+      else if (lockStatus == 0) platform.storage.remove('prohibit')
+    }
+    return res
+  }
+
+  function update(c: LockConfig) {
+    // the number 0 switches protection off; the value is taken as it comes
+    isOpen.value = c.is_open as unknown as boolean
+    apply(c)
+  }
+
+  function timer(): boolean {
+    if (!isOpen.value) {
+      platform.storage.remove('prohibit')
+      return false
+    }
+    const stored = platform.storage.get('prohibit')
+    if (!stored) return false
+    const start = Number(stored)
+    if (!Number.isFinite(start) || start < 200) {
+      void close().catch(() => {})
+      return false
+    }
+    if ((Date.now() - start) / 1000 < prohibit.value) return true
+    void close().catch(() => {})
+    return false
+  }
+
+  function call(): never {
+    const app = useAppStore()
+    app.setPopup(true, {
+      key: 'pointsModel',
+      title: `系统检测到点击存在异常，请${lockHours(prohibit.value)}小时后再试，如有疑问请联系组长。`,
+      msg: '',
+      btn1Msg: '确定',
+      btn1Callback: () => app.closePupup(),
+      close: () => {},
+      closeable: false,
+    })
+    throw new Error(PROTECT_ERROR)
+  }
+
+  function set() {
+    if (timer()) call()
+    const now = Date.now()
+    const list = points.value
+    if (list.length === 0) {
+      list.push(now)
+      return
+    }
+    if (now - list[list.length - 1] > time.value) {
+      points.value = []
+      return
+    }
+    list.push(now)
+    if (list.length > num.value) {
+      void open().catch(() => {})
+      platform.storage.set('prohibit', String(now))
+    }
+  }
+
+  async function open() {
+    const res = await setUserClickLock()
+    void useUserStore().getInfo().catch(() => {})
+    return res
+  }
+
+  async function close() {
+    const res = await setUserClickUnLock()
+    void useUserStore().getInfo().catch(() => {})
+    platform.storage.remove('prohibit')
+    return res
+  }
+
+  function reset() {
+    points.value = []
+  }
+
+  return { prohibit, num, time, points, isOpen, init, update, timer, call, set, open, close, reset }
+})

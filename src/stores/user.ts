@@ -1,0 +1,136 @@
+// The signed-in user. The session itself is the stored token; the record here is a cache that
+// screens refresh before acting on the user's rights.
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import type { ApiResponse } from '@/utils/request'
+import { getUserInfo } from '@/utils/request/user'
+import { login as loginCall, logout as logoutCall, type LoginParams } from '@/utils/request/login'
+import { getUnreadCount } from '@/utils/request/message'
+import { getUserWater } from '@/utils/request/water'
+import { reLaunch } from '@/router/stack'
+import type { UserInfo } from './userTypes'
+import { useAppStore } from './app'
+import { useRouterStore } from './router'
+import { usePointsProtectStore } from './pointsProtect'
+import { useSocketStore } from './socket'
+
+export type { UserInfo } from './userTypes'
+
+export const GUIDE_PAGE = '/pages/index/view/guide/guide'
+export const MAIN_PAGE = '/pages/index/index'
+export const AGREEMENT_PAGE = '/pages/USER/view/authentication'
+export const SIGN_IN_PAGE = '/pages/index/view/guide/login'
+
+/** where a signed-in user goes by the joining agreement and status */
+export function landingPage(u: Partial<UserInfo>): string {
+  if (u.is_protocol != 1) return AGREEMENT_PAGE
+  return u.status == 3 ? GUIDE_PAGE : MAIN_PAGE
+}
+
+export const useUserStore = defineStore('user', () => {
+  const userInfo = ref<Partial<UserInfo>>({})
+  const roles = ref<string[]>([])
+  const message = ref(0)
+  const openid = ref<string | undefined>(undefined)
+  const unionid = ref<string | undefined>(undefined)
+  const extarct = ref<Record<string, unknown>>({})
+  const userCheck = ref(false)
+
+  async function getInfo(): Promise<ApiResponse<UserInfo>> {
+    void getMessage()
+    const res = await getUserInfo()
+    const data = (res.data ?? {}) as UserInfo
+    const descs = typeof data.role_descs === 'string' ? data.role_descs : ''
+    if (descs !== '') {
+      roles.value = descs.split(',').filter(Boolean)
+      data.roles = roles.value
+    } else {
+      data.roles = roles.value
+    }
+    userInfo.value = data
+    return res
+  }
+
+  async function getMessage() {
+    try {
+      const res = await getUnreadCount()
+      const n = Number(res.data)
+      message.value = Number.isFinite(n) ? n : 0
+    } catch {
+      // the badge simply keeps its count
+    }
+  }
+
+  async function Login(params: LoginParams): Promise<ApiResponse> {
+    let res: ApiResponse
+    try {
+      res = await loginCall(params)
+    } catch (e) {
+      const msg = (e as ApiResponse)?.msg
+      if (msg) platform.ui.toast(String(msg))
+      throw e
+    }
+    if (res.code === 200) {
+      const token = (res.data as { AdminToken?: unknown } | null)?.AdminToken
+      if (typeof token === 'string' && token) platform.storage.set('token', token)
+      void afterSignIn()
+    } else if (res.msg) {
+      platform.ui.toast(String(res.msg))
+    }
+    return res
+  }
+
+  async function afterSignIn() {
+    try {
+      const info = await getInfo()
+      await usePointsProtectStore().init(info.data?.lock_status)
+      const app = useAppStore()
+      app.setLogin(false, {})
+      void useSocketStore()._main()
+      const target = landingPage(info.data ?? {})
+      if (target !== GUIDE_PAGE) useRouterStore().setPath('order')
+      await reLaunch(target)
+    } catch {
+      // stays on the page where sign-in began; the token is kept for the next start
+    }
+  }
+
+  async function logout() {
+    try {
+      await logoutCall()
+    } catch {
+      return
+    }
+    platform.storage.clear()
+    setLogout()
+    useSocketStore().close()
+    await reLaunch(SIGN_IN_PAGE)
+  }
+
+  function setLogout() {
+    userInfo.value = {}
+    message.value = 0
+    roles.value = []
+    userCheck.value = false
+  }
+
+  function saveOpenId(ids: { openid: string; unionid: string }) {
+    openid.value = ids.openid
+    unionid.value = ids.unionid
+    platform.storage.set('openid', ids.openid ?? '')
+    platform.storage.set('unionid', ids.unionid ?? '')
+  }
+
+  async function getExtarct() {
+    const res = await getUserWater()
+    extarct.value = (res.data ?? {}) as Record<string, unknown>
+    return res
+  }
+
+  function setUserCheck(flag: boolean) {
+    userCheck.value = flag
+  }
+
+  return { userInfo, roles, message, openid, unionid, extarct, userCheck, getInfo, getMessage, Login, logout, setLogout, saveOpenId, getExtarct, setUserCheck }
+})

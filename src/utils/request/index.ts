@@ -1,0 +1,199 @@
+// The one API client: token, time-out, success rule, sign-out on 401 and failure toasts live here
+// so that no screen repeats them.
+import { platform, type RuntimeFailure } from '@/platform'
+import { config } from '@/config'
+import { useUserStore } from '@/stores/user'
+import { navigateTo, currentRoute } from '@/router/stack'
+
+export interface ApiResponse<T = any> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+export interface RequestOptions {
+  url: string
+  method: 'get' | 'post'
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+  showLoading?: boolean
+  baseUrl?: string
+}
+
+export interface UploadedFile {
+  file_id: string | number
+  file_url: string
+}
+
+export interface DictionaryEntry {
+  title: string
+  custom_val: string | number
+}
+
+/** compared without type conversion: the text "1" or "101" is not success */
+export const successCodes: ReadonlyArray<number | string> = [200, 101, 1, '200']
+
+export const LOGIN_PAGE = '/pages/index/view/guide/login'
+const DEFAULT_TIMEOUT = 10000
+const UPLOAD_TIMEOUT = 60000
+
+export function isEnvelope(value: unknown): value is ApiResponse {
+  return typeof value === 'object' && value !== null && 'code' in value
+}
+
+/** a failure either carries an envelope (`code`, `msg`) or the runtime's `errMsg` */
+export type RequestFailure = ApiResponse | RuntimeFailure
+
+/** Lists and records become bracket notation (`ids[0]=5`, `a[b]=1`), as the server reads them. */
+export function encodeForm(data: Record<string, unknown>): string {
+  const parts: string[] = []
+  const add = (key: string, value: unknown) => {
+    if (value === undefined) return
+    if (Array.isArray(value)) value.forEach((v, i) => add(`${key}[${i}]`, v))
+    else if (value !== null && typeof value === 'object') Object.entries(value).forEach(([k, v]) => add(`${key}[${k}]`, v))
+    else parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(value === null ? '' : String(value))}`)
+  }
+  Object.entries(data).forEach(([k, v]) => add(k, v))
+  return parts.join('&')
+}
+
+function warnIfOffline() {
+  // never waits for, nor blocks, the call itself
+  platform.system
+    .networkType()
+    .then((type) => {
+      if (type === 'none') platform.ui.toast('网络不稳定，请确认打开网络后重试。')
+    })
+    .catch(() => {})
+}
+
+function signOutLocally() {
+  platform.storage.remove('token')
+  useUserStore().setLogout()
+  // concurrent 401s would otherwise stack one sign-in page per call
+  if (currentRoute() === LOGIN_PAGE.slice(1)) return
+  navigateTo(LOGIN_PAGE).catch((e) => console.warn('[request] cannot open sign-in page', e))
+}
+
+export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
+  warnIfOffline()
+  if (options.showLoading) platform.ui.showLoading()
+  const token = platform.storage.get('token')
+  const params = { ...(options.data ?? {}), AdminToken: token }
+  const json = (options.header?.['content-type'] ?? '').includes('application/json')
+  let url = (options.baseUrl ?? config.apiBaseUrl) + options.url
+  const headers: Record<string, string> = { ...(options.header ?? {}) }
+  let body: string | undefined
+  if (options.method === 'get') {
+    const q = encodeForm(params)
+    url += (url.includes('?') ? '&' : '?') + q
+  } else if (json) {
+    body = JSON.stringify(params)
+  } else {
+    headers['content-type'] = 'application/x-www-form-urlencoded'
+    body = encodeForm(params)
+  }
+  const hide = () => {
+    if (options.showLoading) platform.ui.hideLoading()
+  }
+
+  return platform.http
+    .request({ url, method: options.method === 'get' ? 'GET' : 'POST', headers, body, timeout: options.timeout ?? DEFAULT_TIMEOUT })
+    .then(
+      (res) => {
+        hide()
+        const env = res.data
+        if (!isEnvelope(env)) {
+          // a proxy error page or an empty body: no code to decide on, so a transport failure
+          throw { errMsg: `request:fail bad answer (HTTP ${res.statusCode})` } satisfies RuntimeFailure
+        }
+        if (successCodes.includes(env.code)) {
+          if (options.url === 'system.user/getUserInfo') {
+            const renewed = (env.data as { AdminToken?: unknown } | null)?.AdminToken
+            if (typeof renewed === 'string' && renewed !== '') platform.storage.set('token', renewed)
+          }
+          return env as ApiResponse<T>
+        }
+        if (env.code === 401) {
+          signOutLocally()
+        } else if (env.code !== 400 && env.code !== 429 && env.code !== 435) {
+          if (env.msg) platform.ui.toast(String(env.msg))
+        }
+        throw env
+      },
+      (failure: RuntimeFailure) => {
+        if (failure?.errMsg === 'request:fail timeout') platform.ui.toast('请求超时')
+        hide()
+        throw failure
+      },
+    )
+}
+
+/** the message to show for a failed call, when it has one */
+export function failureMsg(e: unknown): string {
+  return isEnvelope(e) && e.msg ? String(e.msg) : ''
+}
+
+export interface ChooseOptions {
+  limit?: number
+  sizeType?: Array<'original' | 'compressed'>
+  sourceType?: Array<'album' | 'camera'>
+  multiple?: boolean
+}
+
+export function chooseAndUploadImages(options: ChooseOptions & { multiple: false }, done: (file: UploadedFile | UploadedFile[]) => void): void
+export function chooseAndUploadImages(options: ChooseOptions, done: (files: UploadedFile[]) => void): void
+export function chooseAndUploadImages(options: ChooseOptions, done: (result: any) => void): void {
+  const limit = options.limit ?? 2
+  const multiple = options.multiple ?? true
+  platform.media
+    .chooseImages({
+      count: limit,
+      sizeType: options.sizeType ?? ['original', 'compressed'],
+      sourceType: options.sourceType ?? ['album', 'camera'],
+    })
+    .then(async (paths) => {
+      platform.ui.showLoading()
+      const token = platform.storage.get('token')
+      const results = await Promise.allSettled(
+        paths.map((filePath) =>
+          platform.http.upload({
+            url: config.apiBaseUrl + 'file.File/add',
+            filePath,
+            name: 'file',
+            formData: { AdminToken: token },
+            timeout: UPLOAD_TIMEOUT,
+          }),
+        ),
+      )
+      const files: UploadedFile[] = []
+      let single: UploadedFile | undefined
+      for (const r of results) {
+        if (r.status !== 'fulfilled' || r.value.statusCode !== 200) continue
+        let data: UploadedFile | undefined
+        try {
+          data = (JSON.parse(r.value.data) as ApiResponse<UploadedFile>).data
+        } catch {
+          continue
+        }
+        if (!data) continue
+        files.push(data)
+        single = data
+      }
+      try {
+        done(multiple ? files : (single ?? []))
+      } finally {
+        platform.ui.hideLoading()
+      }
+    })
+    .catch(() => {
+      // cancelled: nothing happens
+    })
+}
+
+export function listDictionary(params: { keys: string; is_only_pid?: number; noSave?: boolean; [k: string]: unknown }) {
+  return request<{ list: DictionaryEntry[] }>({ url: 'system.Dictionary/list', method: 'get', data: { is_only_pid: 1, noSave: true, ...params } })
+}
+
+export { formatDate } from '../formatDate'
