@@ -2,7 +2,7 @@
 // design-tool rent deductions. Deduction notices the hall pops up are messages too (flag `popup`),
 // so that marking one read through setRead is the same act as reading it in the message centre.
 import type { Database } from 'better-sqlite3'
-import { ApiError, type SimContext, type SimModule } from '../context.js'
+import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
 import { formatTime, intParam, idList, optionalInt } from './params.js'
 
 export interface NewMessage {
@@ -100,8 +100,7 @@ export function insertMessage(db: Database, m: NewMessage, now: Date): Record<st
 
 function timeStr(ms: number, now: Date): string {
   const full = formatTime(ms)
-  const d = new Date(ms)
-  const sameDay = d.toDateString() === now.toDateString()
+  const sameDay = full.slice(0, 10) === formatTime(now.getTime()).slice(0, 10)
   return sameDay ? full.slice(11, 16) : full.slice(5, 16)
 }
 
@@ -217,7 +216,7 @@ export const messagesModule: SimModule = {
       if (ids === null) throw new ApiError(400, '参数错误')
       if (ids.length === 0) {
         db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(user.user_id)
-        return null
+        return new Reply(null, '已全部设为已读')
       }
       const mark = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?')
       db.transaction(() => ids.forEach((id) => mark.run(id, user.user_id)))()
@@ -231,7 +230,7 @@ export const messagesModule: SimModule = {
       let n = 0
       db.transaction(() => ids.forEach((id) => (n += del.run(id, user.user_id).changes)))()
       if (n === 0) throw new ApiError(400, '消息不存在')
-      return null
+      return new Reply(null, '删除成功')
     })
   },
 }

@@ -2,10 +2,10 @@
 // and the designer picker. Order rows keep times as ms since the epoch; the client gets display text.
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { ApiError, type SimContext, type SimModule, type SimUser } from '../context.js'
+import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { registerDeliver } from '../deliver.js'
 import { insertMessage, unreadDeductions } from './messages.js'
-import { dateParam, formatTime, intParam, isLeader, optionalInt, textParam } from './params.js'
+import { dateParam, dayStartOf, formatTime, hasRole, intParam, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
 
 export interface OrderRow {
   id: number
@@ -45,11 +45,7 @@ export const ORDER_STATUS = { open: 2, designing: 3, delivered: 6, completed: 4 
 /** take lines: 1 online grabbed, 2 offline (internal), 3 online assigned, 4 awaiting assignment, 5 online */
 export const TAKE_LINES = [1, 2, 3, 4, 5] as const
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const dayText = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+const dayText = (ms: number) => formatTime(ms).slice(0, 10)
 
 export function migrateOrders(db: Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS orders (
@@ -187,8 +183,7 @@ export interface NewOrder {
 
 export function insertOrder(db: Database, o: NewOrder): OrderRow {
   const seq = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number }).n
-  const d = new Date(o.create_at)
-  const orderNo = `LM${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${String(seq).padStart(5, '0')}${newKey(2)}`
+  const orderNo = `LM${dayText(o.create_at).replaceAll('-', '')}${String(seq).padStart(5, '0')}${newKey(2)}`
   const info = db
     .prepare(
       `INSERT INTO orders (order_no, title, is_urgent, house_type, area_label, room, hall, toilet,
@@ -226,10 +221,12 @@ export function getOrder(db: Database, id: number): OrderRow | undefined {
   return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
 }
 
-/** A designer is free again once no order of theirs is still being designed. */
+// is_taking: 1 while the designer holds fewer orders in design than the chosen simultaneous number
+const TAKING_SQL = `CASE WHEN (SELECT COUNT(*) FROM orders WHERE designer_id = users.user_id AND status = 3) >= MAX(task_num, 1)
+  THEN 0 ELSE 1 END`
+
 export function refreshTaking(db: Database, userId: number): void {
-  const busy = db.prepare('SELECT 1 FROM orders WHERE designer_id = ? AND status = 3 LIMIT 1').get(userId)
-  db.prepare('UPDATE users SET is_taking = ? WHERE user_id = ?').run(busy ? 0 : 1, userId)
+  db.prepare(`UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ?`).run(userId)
 }
 
 /** Whether the user may see this order at all: open orders are public, taken ones belong to their designer. */
@@ -250,8 +247,11 @@ function seed(ctx: SimContext): void {
   const hour = 3600000
   const users = db.prepare('SELECT * FROM users ORDER BY user_id').all() as SimUser[]
   const designers = users.filter((u) => u.status === 3 && !isLeader(u.role_descs))
-  const busy = designers.filter((u) => u.is_taking === 0)
-  const demo = designers.find((u) => u.line_status === 1 && u.is_taking === 1) ?? designers[0]
+  const demo = designers.find((u) => u.line_status === 1 && u.is_taking === 1 && u.is_units !== 0) ?? designers[0]
+  // the online demo designer works on two orders and may hold three, so the hall can still be tried
+  if (demo) db.prepare('UPDATE users SET task_num = MAX(task_num, 3) WHERE user_id = ?').run(demo.user_id)
+  const second = designers.find((u) => u !== demo && u.line_status === 1 && u.is_units !== 0)
+  const busy = [...(demo ? [demo, demo] : []), ...(second ? [second] : [])]
 
   let n = 0
   const make = (takeLine: number, ageHours: number) => {
@@ -312,19 +312,15 @@ function seed(ctx: SimContext): void {
     }
   }
   for (const [i, u] of designers.entries()) {
-    if (u === demo || u.is_taking === 0) continue
+    if (u === demo) continue
     if (i % 2 === 0) take(make(1, 400 + i), u.user_id, 4, 1, 100 + i)
   }
+  for (const u of designers) refreshTaking(db, u.user_id)
 }
 
 // ---- endpoints ----------------------------------------------------------------------------------
 
 const LOCK_CONFIG = { is_open: 1, num: 100, prohibit: 7200, time: 1000 }
-
-function startOfDay(text: string): number {
-  const [y, m, d] = text.split('-').map(Number)
-  return new Date(y, m - 1, d).getTime()
-}
 
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -333,7 +329,9 @@ function likePattern(text: string): string {
 /** Designers for the management lists and the assignment picker; the user table is small, so filter here. */
 function designerRows(ctx: SimContext, params: Record<string, unknown>, me: SimUser) {
   const { db } = ctx
-  const users = db.prepare('SELECT * FROM users ORDER BY user_id').all() as SimUser[]
+  const users = (db.prepare('SELECT user_id FROM users ORDER BY user_id').all() as { user_id: number }[])
+    .map((r) => ctx.getUser(r.user_id))
+    .filter((u): u is SimUser => !!u)
   const since = ctx.now().getTime() - 7 * 24 * 3600000
   const weekly = db.prepare(
     `SELECT COUNT(*) AS num, COALESCE(SUM(deduct_money), 0) AS money, COALESCE(SUM(deduct_num), 0) AS sets
@@ -356,6 +354,7 @@ function designerRows(ctx: SimContext, params: Record<string, unknown>, me: SimU
   const units = (u: SimUser) => (u.is_units === 0 || u.is_units === '0' ? 0 : 1)
   const rows = users
     .filter((u) => u.user_id !== me.user_id && !isLeader(u.role_descs))
+    .filter((u) => hasRole(me.role_descs, 'administrators') || u.team_leader_id === me.user_id)
     .filter((u) => status === undefined || u.status === status)
     .filter((u) => attestation !== 1 || u.status === 3)
     .filter((u) => isUnits === undefined || units(u) === isUnits)
@@ -373,7 +372,7 @@ function designerRows(ctx: SimContext, params: Record<string, unknown>, me: SimU
         user_id: u.user_id,
         avatar_url: typeof u.avatar_url === 'string' ? u.avatar_url : '',
         nickname: u.nickname,
-        user_no: u.user_no ?? String(u.user_id).padStart(6, '0'),
+        user_no: u.user_no || '',
         line_status: u.line_status,
         status: u.status,
         take_status: designing.get(u.user_id) ? 1 : 0,
@@ -383,8 +382,8 @@ function designerRows(ctx: SimContext, params: Record<string, unknown>, me: SimU
         order_deduct_money: w.money.toFixed(2),
         order_num: w.num,
         order_deduct_num: w.sets,
-        process_time: typeof u.process_time === 'string' ? u.process_time : '',
-        skill_label: Array.isArray(u.skill_label) ? u.skill_label : parseJson<string[]>(String(u.skill_label ?? '[]'), []),
+        process_time: typeof u.status_one_time === 'string' ? u.status_one_time : '',
+        skill_label: Array.isArray(u.skill_label_arr) ? u.skill_label_arr : [],
       }
     })
   const key = { 1: 'order_num', 2: 'order_num', 3: 'order_deduct_money', 4: 'order_deduct_money', 5: 'order_deduct_num', 6: 'order_deduct_num' } as const
@@ -403,6 +402,8 @@ function register(ctx: SimContext): void {
 
   const listWhere = `
     (@mine IS NULL OR designer_id = @mine)
+    AND (@team IS NULL OR designer_id IS NULL OR designer_id = @team
+         OR designer_id IN (SELECT user_id FROM users WHERE team_leader_id = @team))
     AND (@status IS NULL OR status = @status)
     AND (@hall IS NULL OR (status = 2 AND take_line <> 4))
     AND (@carry IS NULL OR status = 3)
@@ -422,27 +423,26 @@ function register(ctx: SimContext): void {
     const isPerson = optionalInt(params, 'is_person', 1, 2)
     const status = optionalInt(params, 'status', 0, 99)
     const takeLine = optionalInt(params, 'take_line', 0, 9)
-    const isTeam = optionalInt(params, 'is_team', 0, 1)
+    optionalInt(params, 'is_team', 0, 1) // validated; a leader's wider view is always the team
     const leader = isLeader(user.role_descs)
     const now = ctx.now()
     let from: number | null = null
     let to: number | null = null
-    if (optionalInt(params, 'task_week', 0, 1) === 1) {
-      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate())
-      from = d.getTime() - ((d.getDay() + 6) % 7) * 86400000
-    }
-    if (optionalInt(params, 'task_month', 0, 1) === 1) from = Math.max(from ?? 0, new Date(now.getFullYear(), now.getMonth(), 1).getTime())
+    if (optionalInt(params, 'task_week', 0, 1) === 1) from = weekStart(now.getTime())
+    if (optionalInt(params, 'task_month', 0, 1) === 1) from = Math.max(from ?? 0, monthStart(now.getTime()))
     const start = dateParam(params, 'create_start_time')
     const end = dateParam(params, 'create_end_time')
-    if (start) from = Math.max(from ?? 0, startOfDay(start))
-    if (end) to = startOfDay(end) + 86400000
+    if (start) from = Math.max(from ?? 0, dayStartOf(start))
+    if (end) to = dayStartOf(end) + 86400000
     const kw = textParam(params, 'task_order_keyword', 50)
     const hall = optionalInt(params, 'is_index_order', 0, 1) === 1
 
     // only the hall and a leader's team view reach beyond the user's own orders
-    const mine = isPerson === 1 || !(hall || (isTeam === 1 && leader) || (leader && isPerson === 2)) ? user.user_id : null
+    const mine = !hall && (isPerson === 1 || !leader) ? user.user_id : null
+    const team = !hall && mine === null && !hasRole(user.role_descs, 'administrators') ? user.user_id : null
     const args = {
       mine,
+      team,
       status: status ? status : null,
       hall: hall ? 1 : null,
       carry: optionalInt(params, 'carry_out', 0, 1) === 1 ? 1 : null,
@@ -469,7 +469,7 @@ function register(ctx: SimContext): void {
     if (taken.changes !== 1) throw new ApiError(400, '订单已被抢走了')
     const busy = db
       .prepare(
-        `UPDATE users SET is_taking = 0 WHERE user_id = ? AND is_taking = 1 AND status = 3 AND line_status = 1
+        `UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND is_taking = 1 AND status = 3 AND line_status = 1
            AND is_prohibit_taking = 0 AND is_frozen = 0`,
       )
       .run(userId)
@@ -493,7 +493,7 @@ function register(ctx: SimContext): void {
     const info = record(taken, req)
     hub.broadcast({ type: 'take_order_design', data: { id } })
     hub.sendTo(fresh.user_id, { type: 'take_order_user', data: { info } })
-    return null
+    return new Reply(null, '接单成功')
   })
 
   const assignTx = db.transaction((orderId: number, designerId: number, isLine: number, remark: string, at: number): OrderRow => {
@@ -505,7 +505,7 @@ function register(ctx: SimContext): void {
       .run(designerId, at, isLine === 1 ? 2 : 3, isLine, remark, orderId)
     if (done.changes !== 1) throw new ApiError(400, '该订单已不在待指派状态')
     const busy = db
-      .prepare('UPDATE users SET is_taking = 0 WHERE user_id = ? AND is_taking = 1 AND status = 3 AND is_prohibit_taking = 0 AND is_frozen = 0')
+      .prepare(`UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND is_taking = 1 AND status = 3 AND is_prohibit_taking = 0 AND is_frozen = 0`)
       .run(designerId)
     if (busy.changes !== 1) throw new ApiError(400, '该设计师当前无法接单')
     return getOrder(db, orderId)!
@@ -541,7 +541,7 @@ function register(ctx: SimContext): void {
     )
     hub.broadcast({ type: 'take_order_design', data: { id } })
     hub.sendTo(designerId, { type: 'take_order_user', data: { info } })
-    return null
+    return new Reply(null, '指派成功')
   })
 
   ctx.api('post', 'v1.crm.PlaceOrder/completeOrder', ({ params, user }) => {
@@ -555,7 +555,7 @@ function register(ctx: SimContext): void {
     if (row.designer_id) {
       insertMessage(db, { user_id: row.designer_id, type: 'order', title: '订单已完成', content: `订单 ${row.order_no} 已审核通过` }, ctx.now())
     }
-    return null
+    return new Reply(null, '订单已完成')
   })
 
   ctx.api('get', 'v1.crm.PlaceOrder/getAddItemList', ({ params, user }) => {

@@ -65,11 +65,37 @@ export function idList(raw: unknown): number[] | null {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** Local "yyyy-MM-dd HH:mm:ss", the form the client shows unchanged. */
+// the platform keeps China time (UTC+8, no daylight saving) whatever zone the simulator runs in
+const ZONE_MS = 8 * 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
+
+/** "yyyy-MM-dd HH:mm:ss" in platform time, the form the client shows unchanged. */
 export function formatTime(ms: number | null | undefined): string {
   if (ms === null || ms === undefined) return ''
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const d = new Date(ms + ZONE_MS)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+/** Start of the platform day that holds `ms`. */
+export function dayStart(ms: number): number {
+  return Math.floor((ms + ZONE_MS) / DAY_MS) * DAY_MS - ZONE_MS
+}
+
+/** Start of the platform day written "yyyy-MM-dd". */
+export function dayStartOf(text: string): number {
+  return Date.parse(`${text}T00:00:00Z`) - ZONE_MS
+}
+
+/** Monday 00:00 of the week and the 1st 00:00 of the month holding `ms`. */
+export function weekStart(ms: number): number {
+  const start = dayStart(ms)
+  const weekday = new Date(start + ZONE_MS).getUTCDay()
+  return start - ((weekday + 6) % 7) * DAY_MS
+}
+
+export function monthStart(ms: number): number {
+  const d = new Date(ms + ZONE_MS)
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - ZONE_MS
 }
 
 export function hasRole(roleDescs: unknown, ...roles: string[]): boolean {

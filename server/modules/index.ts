@@ -1,0 +1,8 @@
+// Every simulator module, in registration order. Users come first: later modules seed against them.
+import type { SimModule } from '../context.js'
+import { loginModule } from './login.js'
+import { messagesModule } from './messages.js'
+import { ordersModule } from './orders.js'
+import { usersModule } from './users.js'
+
+export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule]
