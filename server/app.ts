@@ -1,0 +1,213 @@
+// Builds the simulator: one Fastify app, one SQLite file, the modules' endpoints under /design/,
+// the live channel, the built client and the pictures and pages the client loads.
+import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
+import { ApiError, Reply, type ApiHandler, type ApiOptions, type Envelope, type SimContext, type SimUser } from './context.js'
+import { markSeeded, openDb } from './db.js'
+import { expandPairs, jsonParams, parseForm, str, type Params } from './forms.js'
+import { createHub } from './hub.js'
+import { modules } from './modules/index.js'
+import { MAX_UPLOAD_BYTES, UPLOAD_NAME, findUser, uploadsDir, userIdByToken } from './modules/users.js'
+import { placeholder } from './static/placeholders.js'
+import { registerWebPages } from './web.js'
+
+export interface BuildOptions {
+  dbFile: string
+  staticDir?: string
+  logger?: boolean
+  now?: () => Date
+  say?: (line: string) => void
+}
+
+const envelope = (code: number, msg: string, data: unknown = null): Envelope => ({ code, msg, data })
+
+/** Relative asset path from a wildcard, or undefined when it tries to leave its folder. */
+function safeRel(raw: string | undefined): string | undefined {
+  if (!raw) return undefined
+  let rel: string
+  try {
+    rel = decodeURIComponent(raw)
+  } catch {
+    return undefined
+  }
+  rel = rel.replace(/^\/+/, '')
+  if (!rel || rel.includes('\0') || rel.includes('\\') || rel.split('/').some((s) => s === '..' || s === '.')) return undefined
+  return rel
+}
+
+function isFile(p: string): boolean {
+  try {
+    return statSync(p).isFile()
+  } catch {
+    return false
+  }
+}
+
+export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: SimContext; close(): Promise<void> }> {
+  const logger = opts.logger ?? false
+  const app = Fastify({
+    logger,
+    bodyLimit: 2 * 1024 * 1024,
+    // agreement 10 is addressed with a doubled slash; asset paths may carry one too
+    routerOptions: { ignoreDuplicateSlashes: true, querystringParser: (s: string) => parseForm(s) },
+  })
+  const now = opts.now ?? (() => new Date())
+  const say = opts.say ?? ((line: string) => console.log(line))
+  const logError = (req: FastifyRequest, err: unknown) => {
+    if (logger) req.log.error({ err }, 'handler failed')
+    else console.error('[sim] handler failed:', req.method, req.url.split('?')[0], err)
+  }
+
+  await app.register(formbody, { parser: (s: string) => parseForm(s) })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 30, fieldSize: 64 * 1024 } })
+  await app.register(websocket)
+
+  const { db, fresh } = openDb(opts.dbFile, modules)
+  const uploads = uploadsDir(opts.dbFile)
+  mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, { root: uploads, serve: false })
+
+  const getUser = (id: number): SimUser | undefined => (Number.isSafeInteger(id) && id > 0 ? findUser(db, id) : undefined)
+  const userByToken = (token: string): SimUser | undefined => {
+    const id = userIdByToken(db, token, now())
+    return id === undefined ? undefined : findUser(db, id)
+  }
+
+  async function readParams(req: FastifyRequest, method: 'get' | 'post'): Promise<Params> {
+    const query = (req.query ?? {}) as Params
+    if (method === 'get') return query
+    let params: Params
+    if (req.isMultipart()) {
+      const pairs: [string, unknown][] = []
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer()
+          pairs.push([part.fieldname, { filename: part.filename, mimetype: part.mimetype, data }])
+        } else {
+          pairs.push([part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? '')])
+        }
+      }
+      params = expandPairs(pairs)
+    } else if (String(req.headers['content-type'] ?? '').includes('json')) {
+      params = jsonParams(req.body)
+    } else {
+      params = req.body && typeof req.body === 'object' ? (req.body as Params) : {}
+    }
+    if (params.AdminToken === undefined && query.AdminToken !== undefined) params.AdminToken = query.AdminToken
+    return params
+  }
+
+  function fromError(req: FastifyRequest, err: unknown): Envelope {
+    if (err instanceof ApiError) return envelope(err.code, err.message, err.data ?? null)
+    const code = (err as { code?: string })?.code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return envelope(0, '图片不能超过10M')
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return envelope(0, '上传内容过多')
+    const status = (err as { statusCode?: number })?.statusCode
+    if (status && status >= 400 && status < 500) return envelope(400, '请求参数有误')
+    logError(req, err)
+    return envelope(500, '服务器开小差了')
+  }
+
+  function api(method: 'get' | 'post', path: string, handler: ApiHandler, options: ApiOptions = {}): void {
+    app.route({
+      method: method === 'get' ? 'GET' : 'POST',
+      url: `/design/${path}`,
+      // the client reads the envelope, never the HTTP status, so every answer is a 200
+      handler: async (req) => {
+        let params: Params
+        try {
+          params = await readParams(req, method)
+        } catch (err) {
+          return fromError(req, err)
+        }
+        const token = str(params.AdminToken, 200)
+        const user = token ? userByToken(token) : undefined
+        if (!user && !options.public) return envelope(401, '请先登录')
+        try {
+          const out = await handler({ params, user: user as SimUser, req })
+          if (out instanceof Reply) return envelope(200, out.msg, out.data ?? null)
+          return envelope(200, 'success', out ?? null)
+        } catch (err) {
+          return fromError(req, err)
+        }
+      },
+    })
+  }
+
+  app.setErrorHandler((err, req, reply) => {
+    if (req.url.startsWith('/design/')) return reply.code(200).send(fromError(req, err))
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (status >= 500) logError(req, err)
+    return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : (err as Error).message })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/design/')) return reply.code(200).send(envelope(404, '接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  const hub = createHub(app, { userByToken, getUser })
+  const ctx: SimContext = { app, db, hub, api, getUser, userByToken, now, say }
+
+  for (const m of modules) m.register(ctx)
+  if (fresh) {
+    db.transaction(() => {
+      for (const m of modules) m.seed?.(ctx)
+      markSeeded(db, now())
+    })()
+  }
+
+  registerWebPages(app)
+
+  // The built client: index at `/` (the app keeps its own page stack, so no other path falls back),
+  // its bundles under /assets/, and drawings for the pictures it names by asset path.
+  const staticDir = resolve(opts.staticDir ?? 'dist')
+  const hasDist = existsSync(join(staticDir, 'index.html'))
+
+  app.get('/', async (_req, reply) => {
+    if (hasDist) return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir)
+    return reply
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><meta charset="utf-8"><title>Lumora设计师</title><p>客户端尚未构建：请先运行 <code>npm run build</code>。</p>')
+  })
+
+  const servePicture = (prefix: string) => async (req: FastifyRequest<{ Params: { '*': string } }>, reply: import('fastify').FastifyReply) => {
+    const rel = safeRel(req.params['*'])
+    if (!rel) return reply.code(404).send('Not Found')
+    const onDisk = join(prefix, rel)
+    if (hasDist && isFile(join(staticDir, onDisk))) return reply.sendFile(onDisk, staticDir)
+    const picture = placeholder(prefix === 'assets' ? rel : `${prefix}/${rel}`)
+    if (!picture) return reply.code(404).send('Not Found')
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(picture)
+  }
+  app.get('/assets/*', servePicture('assets'))
+  app.get('/static/*', servePicture('static'))
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const { name } = req.params
+    if (!UPLOAD_NAME.test(name) || !isFile(join(uploads, name))) return reply.code(404).send('Not Found')
+    return reply.header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff').sendFile(name, uploads)
+  })
+
+  // other files of the build (icons, manifest) at the root
+  app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
+    const rel = safeRel(req.params['*'])
+    if (!hasDist || !rel || !isFile(join(staticDir, rel))) return reply.callNotFound()
+    return reply.sendFile(rel, staticDir)
+  })
+
+  return {
+    app,
+    ctx,
+    async close() {
+      hub.close()
+      await app.close()
+      db.close()
+    },
+  }
+}

@@ -1,0 +1,225 @@
+// Signing in: SMS codes, password, WeChat identities, one-tap; and the face-check step of real-name
+// verification, whose page this simulator serves itself.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
+import { str } from '../forms.js'
+import { chinaTime, issueToken, originOf, registerByPhone, verifyPassword } from './users.js'
+
+export const PHONE = /^1[3-9]\d{9}$/
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_MS = 30 * 1000
+export const MAX_CODE_ATTEMPTS = 5
+
+interface PendingCode {
+  code: string
+  sentAt: number
+  attempts: number
+}
+
+/** Deterministic stand-in for WeChat's code exchange: the same code gives the same identity. */
+export function wechatIdentity(code: string): { openid: string; unionid: string } {
+  const h = (tag: string) => createHash('sha256').update(`${tag}:${code}`).digest('base64url')
+  return { openid: `o${h('openid').slice(0, 27)}`, unionid: `u${h('unionid').slice(0, 27)}` }
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+type Row = { user_id: number }
+
+function byPhone(db: Database, phone: string): Row | undefined {
+  return db.prepare('SELECT user_id FROM users WHERE phone = ?').get(phone) as Row | undefined
+}
+
+function migrate(db: Database): void {
+  db.prepare(`CREATE TABLE IF NOT EXISTS face_checks (
+    order_no TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    passed INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  )`).run()
+}
+
+function register(ctx: SimContext): void {
+  const { db, api } = ctx
+  // codes live only in memory: they last minutes, and a restart simply asks for a new one
+  const codes = new Map<string, PendingCode>()
+
+  function signIn(userId: number, params: Record<string, unknown>): { AdminToken: string } {
+    const now = ctx.now()
+    const today = chinaTime(now).slice(0, 10)
+    const registerId = str(params.register_id, 128)
+    db.transaction(() => {
+      db.prepare(
+        'UPDATE users SET login_days = login_days + (CASE WHEN last_login_date = ? THEN 0 ELSE 1 END), last_login_date = ? WHERE user_id = ?',
+      ).run(today, today, userId)
+      if (registerId) db.prepare('UPDATE users SET register_id = ? WHERE user_id = ?').run(registerId, userId)
+    })()
+    return { AdminToken: issueToken(db, userId, now) }
+  }
+
+  /** Binds a WeChat identity that arrived with a phone sign-in, unless another account owns it. */
+  function bindWechat(userId: number, params: Record<string, unknown>): void {
+    const openid = str(params.openid, 64)
+    const unionid = str(params.unionid, 64)
+    if (!openid && !unionid) return
+    const owner = db
+      .prepare('SELECT user_id FROM users WHERE (openid = ? AND ? <> \'\') OR (unionid = ? AND ? <> \'\')')
+      .get(openid, openid, unionid, unionid) as Row | undefined
+    if (owner && owner.user_id !== userId) throw new ApiError(0, '该微信已绑定其他账号')
+    db.prepare('UPDATE users SET openid = COALESCE(NULLIF(?, \'\'), openid), unionid = COALESCE(NULLIF(?, \'\'), unionid) WHERE user_id = ?').run(
+      openid, unionid, userId,
+    )
+  }
+
+  function checkCode(phone: string, code: string): void {
+    const now = ctx.now().getTime()
+    const pending = codes.get(phone)
+    if (!pending || now - pending.sentAt > CODE_TTL_MS) {
+      codes.delete(phone)
+      throw new ApiError(0, '验证码已失效，请重新获取')
+    }
+    if (!sameText(pending.code, code)) {
+      pending.attempts += 1
+      if (pending.attempts >= MAX_CODE_ATTEMPTS) {
+        codes.delete(phone)
+        throw new ApiError(0, '验证码错误次数过多，请重新获取')
+      }
+      throw new ApiError(0, '验证码错误')
+    }
+    codes.delete(phone)
+  }
+
+  api(
+    'post',
+    'system.Login/sendPhone',
+    ({ params }) => {
+      const phone = str(params.phone, 20)
+      if (!phone) throw new ApiError(0, '请输入手机号')
+      if (!PHONE.test(phone)) throw new ApiError(0, '请输入正确的手机号')
+      const now = ctx.now().getTime()
+      const pending = codes.get(phone)
+      if (pending && now - pending.sentAt < RESEND_MS) {
+        const wait = Math.ceil((RESEND_MS - (now - pending.sentAt)) / 1000)
+        throw new ApiError(0, `发送过于频繁，请${wait}秒后再试`)
+      }
+      const code = String(randomInt(0, 10000)).padStart(4, '0')
+      codes.set(phone, { code, sentAt: now, attempts: 0 })
+      ctx.say(`[短信] ${phone} 的验证码：${code}（5分钟内有效）`)
+      return new Reply(null, '验证码已发送')
+    },
+    { public: true },
+  )
+
+  api(
+    'post',
+    'system.Login/login',
+    async ({ params }) => {
+      const type = str(params.login_type, 20)
+      switch (type) {
+        case 'phone_code': {
+          const phone = str(params.phone, 20)
+          const code = str(params.code, 10)
+          if (!PHONE.test(phone)) throw new ApiError(0, '请输入正确的手机号')
+          if (!/^\d{4}$/.test(code)) throw new ApiError(0, '请输入4位验证码')
+          checkCode(phone, code)
+          const id = db.transaction(() => {
+            const userId = byPhone(db, phone)?.user_id ?? registerByPhone(db, phone, ctx.now())
+            bindWechat(userId, params)
+            return userId
+          })()
+          return new Reply(signIn(id, params), '登录成功')
+        }
+        case 'default': {
+          const account = str(params.username ?? params.account, 64)
+          const password = typeof params.password === 'string' ? params.password : ''
+          if (!account) throw new ApiError(0, '请输入用户名')
+          if (!password) throw new ApiError(0, '请输入密码')
+          const row = db.prepare('SELECT user_id, password_hash FROM users WHERE phone = ? OR username = ?').get(account, account) as
+            | { user_id: number; password_hash: string | null }
+            | undefined
+          // same answer for an unknown account and a wrong password
+          const ok = await verifyPassword(password.slice(0, 200), row?.password_hash)
+          if (!row || !ok) throw new ApiError(0, '账号或密码错误')
+          return new Reply(signIn(row.user_id, params), '登录成功')
+        }
+        case 'wechat': {
+          let openid = str(params.openid, 64)
+          let unionid = str(params.unionid, 64)
+          const code = str(params.code, 128)
+          if (!openid && !unionid && code) ({ openid, unionid } = wechatIdentity(code))
+          if (!openid && !unionid) throw new ApiError(0, '微信授权信息缺失，请重新授权')
+          const row = db
+            .prepare("SELECT user_id FROM users WHERE (unionid = ? AND ? <> '') OR (openid = ? AND ? <> '')")
+            .get(unionid, unionid, openid, openid) as Row | undefined
+          if (!row) throw new ApiError(435, '该微信暂未绑定账号，请使用手机号登录完成绑定')
+          return new Reply(signIn(row.user_id, params), '登录成功')
+        }
+        case 'one_key': {
+          // The phone arrives from the client unproven (the carrier check happens outside), so this
+          // door is shut unless a developer opens it on purpose.
+          if (process.env.SIM_ALLOW_ONE_KEY !== '1') throw new ApiError(0, '本机号码一键登录暂不可用，请使用验证码登录')
+          const phone = str(params.phone, 20)
+          if (!PHONE.test(phone)) throw new ApiError(0, '未获取到本机号码')
+          const id = db.transaction(() => byPhone(db, phone)?.user_id ?? registerByPhone(db, phone, ctx.now()))()
+          return new Reply(signIn(id, params), '登录成功')
+        }
+        default:
+          throw new ApiError(0, '不支持的登录方式')
+      }
+    },
+    { public: true },
+  )
+
+  api(
+    'post',
+    'system.Login/getWechatToken',
+    ({ params }) => {
+      const code = str(params.code, 128)
+      if (!code) throw new ApiError(0, '微信授权失败，请重试')
+      return wechatIdentity(code)
+    },
+    { public: true },
+  )
+
+  api('get', 'system.user/getFaceConfig', ({ user, req }) => {
+    if (Number(user.status) !== 9) throw new ApiError(0, '当前状态无需进行人脸识别')
+    const orderNo = `FC${Date.now().toString(36).toUpperCase()}${randomBytes(6).toString('hex').toUpperCase()}`
+    db.prepare('INSERT INTO face_checks (order_no, user_id, created_at) VALUES (?, ?, ?)').run(orderNo, user.user_id, ctx.now().getTime())
+    return { url: `${originOf(req)}/facecheck?orderNo=${encodeURIComponent(orderNo)}`, order_no: orderNo }
+  })
+
+  api('post', 'system.user/setRealNameData', ({ user, params }) => {
+    const orderNo = str(params.order_no, 64)
+    if (!orderNo) throw new ApiError(0, '缺少认证单号')
+    const check = db.prepare('SELECT user_id, passed, used FROM face_checks WHERE order_no = ?').get(orderNo) as
+      | { user_id: number; passed: number; used: number }
+      | undefined
+    if (!check || check.user_id !== user.user_id) throw new ApiError(0, '认证单号无效')
+    if (check.used) throw new ApiError(0, '该认证结果已提交')
+    if (!check.passed) throw new ApiError(0, '人脸识别未通过，请重新认证')
+    if (Number(user.status) !== 9) throw new ApiError(0, '当前状态无需实名认证')
+    db.transaction(() => {
+      db.prepare('UPDATE face_checks SET used = 1 WHERE order_no = ?').run(orderNo)
+      db.prepare('UPDATE users SET status = 1 WHERE user_id = ?').run(user.user_id)
+    })()
+    return new Reply(null, '实名认证成功')
+  })
+
+  // The face-check page reports its outcome here before it tells the app, the way a verification
+  // service records the result on its side; setRealNameData then only accepts a passed check.
+  ctx.app.post('/facecheck/result', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const orderNo = str(body.orderNo, 64)
+    const passed = str(body.type, 16) === 'success' ? 1 : 0
+    const info = db.prepare('UPDATE face_checks SET passed = ? WHERE order_no = ? AND used = 0').run(passed, orderNo)
+    return { ok: info.changes === 1 }
+  })
+}
+
+export const loginModule: SimModule = { name: 'login', migrate, register }
