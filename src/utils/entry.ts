@@ -1,0 +1,29 @@
+// The entry page's decision: by the stored token, the joining agreement and the status.
+import { platform } from '@/platform'
+import { reLaunch } from '@/router/stack'
+import { useAppStore } from '@/stores/app'
+import { useUserStore, landingPage, GUIDE_PAGE, SIGN_IN_PAGE } from '@/stores/user'
+import { usePointsProtectStore } from '@/stores/pointsProtect'
+
+export async function decideEntry(): Promise<void> {
+  if (platform.storage.get('token')) {
+    let info
+    try {
+      info = (await useUserStore().getInfo()).data ?? {}
+    } catch {
+      return // stays; the API client has told the user, or opened the sign-in page on 401
+    }
+    const target = landingPage(info)
+    if (target === GUIDE_PAGE) {
+      try {
+        await usePointsProtectStore().init(info.lock_status)
+      } catch {
+        return
+      }
+    }
+    await reLaunch(target)
+    return
+  }
+  if (platform.privacy.agreed()) await reLaunch(SIGN_IN_PAGE)
+  else useAppStore().setshowProtocol(true)
+}
