@@ -11,6 +11,7 @@ import { ApiError, Reply, type ApiHandler, type ApiOptions, type Envelope, type 
 import { markSeeded, openDb } from './db.js'
 import { expandPairs, jsonParams, parseForm, str, type Params } from './forms.js'
 import { createHub } from './hub.js'
+import { registerConsole } from './console.js'
 import { modules } from './modules/index.js'
 import { MAX_UPLOAD_BYTES, UPLOAD_NAME, findUser, uploadsDir, userIdByToken } from './modules/users.js'
 import { placeholder } from './static/placeholders.js'
@@ -155,6 +156,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   const ctx: SimContext = { app, db, hub, api, getUser, userByToken, now, say }
 
   for (const m of modules) m.register(ctx)
+  registerConsole(ctx)
   if (fresh) {
     db.transaction(() => {
       for (const m of modules) m.seed?.(ctx)

@@ -10,6 +10,8 @@ import { formatTime } from './modules/params.js'
 const MAX_FILES = 9
 const MAX_FILE_BYTES = 5 * 1024 * 1024
 const KEY_RE = /^[0-9a-f]{32}$/
+// the app-wide multipart limits allow one file; this form takes several screenshots
+const PART_LIMITS = { files: MAX_FILES, fileSize: MAX_FILE_BYTES, fields: 10, fieldSize: 2000 }
 
 export function escapeHtml(text: unknown): string {
   return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -87,7 +89,7 @@ export function registerDeliver(ctx: SimContext): void {
 
   ctx.app.register(async (scope: FastifyInstance) => {
     if (!scope.hasContentTypeParser('multipart/form-data')) {
-      await scope.register(multipart, { limits: { files: MAX_FILES, fileSize: MAX_FILE_BYTES, fields: 10, fieldSize: 2000 } })
+      await scope.register(multipart, { limits: PART_LIMITS })
     }
 
     scope.get('/norvane/deliver', async (req, reply) => {
@@ -113,7 +115,7 @@ export function registerDeliver(ctx: SimContext): void {
       let vrLink = ''
       const images: { mime: string; body: Buffer }[] = []
       try {
-        for await (const part of req.parts()) {
+        for await (const part of req.parts({ limits: PART_LIMITS })) {
           if (part.type === 'field') {
             if (part.fieldname === 'vr_link' && typeof part.value === 'string') vrLink = part.value.trim()
             continue
