@@ -1,0 +1,149 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from './app.js'
+import { wechatIdentity } from './modules/login.js'
+
+let dir: string
+let sim: Awaited<ReturnType<typeof buildApp>>
+let clock = new Date('2025-03-05T01:00:00Z')
+let said: string[] = []
+
+const post = (path: string, body: Record<string, string>) =>
+  sim.app
+    .inject({
+      method: 'POST',
+      url: `/design/${path}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(body).toString(),
+    })
+    .then((r) => r.json())
+const me = (token: string) => sim.app.inject({ url: `/design/system.user/getUserInfo?AdminToken=${token}` }).then((r) => r.json())
+const later = (ms: number) => (clock = new Date(clock.getTime() + ms))
+
+/** The code the simulator printed for this phone most recently. */
+function lastCode(phone: string): string {
+  const line = [...said].reverse().find((l) => l.includes(phone))
+  return /：(\d{4})/.exec(line ?? '')?.[1] ?? ''
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'sim-login-'))
+  sim = await buildApp({ dbFile: join(dir, 'sim.db'), staticDir: join(dir, 'none'), now: () => clock, say: (l) => said.push(l) })
+})
+afterAll(async () => {
+  await sim.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+beforeEach(() => {
+  said = []
+  later(10 * 60 * 1000)
+})
+
+describe('SMS code sign-in', () => {
+  it('registers an unknown number at status 0 and signs in a known one', async () => {
+    expect(await post('system.Login/sendPhone', { phone: '13512345678' })).toMatchObject({ code: 200, msg: '验证码已发送' })
+    const code = lastCode('13512345678')
+    expect(code).toMatch(/^\d{4}$/)
+    const res = await post('system.Login/login', { phone: '13512345678', code, login_type: 'phone_code' })
+    expect(res.code).toBe(200)
+    expect((await me(res.data.AdminToken)).data).toMatchObject({ phone: '13512345678', status: 0, is_protocol: 0, role_descs: 'design' })
+
+    await post('system.Login/sendPhone', { phone: '13800000003' })
+    const known = await post('system.Login/login', { phone: '13800000003', code: lastCode('13800000003'), login_type: 'phone_code' })
+    expect((await me(known.data.AdminToken)).data).toMatchObject({ nickname: '李明轩', status: 3 })
+  })
+
+  it.each(['1381234567', '12812345678', '138123456789', ''])('refuses the number %j', async (phone) => {
+    expect((await post('system.Login/sendPhone', { phone })).code).toBe(0)
+    expect(said).toEqual([])
+  })
+
+  it('sends no second code within 30 s', async () => {
+    await post('system.Login/sendPhone', { phone: '13600000001' })
+    later(10_000)
+    expect(await post('system.Login/sendPhone', { phone: '13600000001' })).toMatchObject({ code: 0, msg: '发送过于频繁，请20秒后再试' })
+    later(21_000)
+    expect((await post('system.Login/sendPhone', { phone: '13600000001' })).code).toBe(200)
+    expect(said).toHaveLength(2)
+  })
+
+  it('gives up a code after 5 wrong tries, and after 5 minutes', async () => {
+    await post('system.Login/sendPhone', { phone: '13600000002' })
+    const code = lastCode('13600000002')
+    const wrong = code === '0000' ? '1111' : '0000'
+    const tries = []
+    for (let i = 0; i < 5; i++) tries.push((await post('system.Login/login', { phone: '13600000002', code: wrong, login_type: 'phone_code' })).msg)
+    expect(tries).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
+    expect((await post('system.Login/login', { phone: '13600000002', code, login_type: 'phone_code' })).msg).toBe('验证码已失效，请重新获取')
+
+    later(31_000)
+    await post('system.Login/sendPhone', { phone: '13600000002' })
+    later(5 * 60 * 1000 + 1)
+    expect((await post('system.Login/login', { phone: '13600000002', code: lastCode('13600000002'), login_type: 'phone_code' })).code).toBe(0)
+  })
+})
+
+describe('password sign-in', () => {
+  it.each([
+    ['design3', 'lumora123', 200],
+    ['13900000003', 'lumora123', 200],
+    ['design3', 'wrong', 0],
+    ['nobody', 'lumora123', 0],
+  ])('%s / %s answers %i', async (username, password, code) => {
+    const res = await post('system.Login/login', { username, password, login_type: 'default' })
+    expect(res.code).toBe(code)
+    if (code === 200) expect(res.data.AdminToken).toMatch(/^[a-f0-9]{64}$/)
+    else expect(res.msg).toBe('账号或密码错误')
+  })
+
+  it('answers an unknown sign-in method clearly', async () => {
+    expect(await post('system.Login/login', { login_type: 'magic' })).toMatchObject({ code: 0, msg: '不支持的登录方式' })
+  })
+})
+
+describe('WeChat sign-in', () => {
+  it('answers 435 for an unbound identity, binds it through a phone sign-in, then signs in with it', async () => {
+    const id = (await post('system.Login/getWechatToken', { code: 'wx-code-1' })).data
+    expect(id).toEqual(wechatIdentity('wx-code-1'))
+    const first = await post('system.Login/login', { ...id, login_type: 'wechat' })
+    expect(first.code).toBe(435)
+
+    await post('system.Login/sendPhone', { phone: '13800000013' })
+    const bound = await post('system.Login/login', { phone: '13800000013', code: lastCode('13800000013'), login_type: 'phone_code', ...id })
+    expect(bound.code).toBe(200)
+
+    const again = await post('system.Login/login', { ...id, login_type: 'wechat' })
+    expect((await me(again.data.AdminToken)).data.phone).toBe('13800000013')
+    expect((await me(again.data.AdminToken)).data).not.toHaveProperty('openid')
+  })
+
+  it('will not move an identity bound to one account onto another', async () => {
+    const id = wechatIdentity('wx-code-1')
+    await post('system.Login/sendPhone', { phone: '13800000021' })
+    const res = await post('system.Login/login', { phone: '13800000021', code: lastCode('13800000021'), login_type: 'phone_code', ...id })
+    expect(res).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' })
+  })
+})
+
+describe('one-tap sign-in', () => {
+  it('is refused unless a developer opens it, since the phone number comes unproven', async () => {
+    expect((await post('system.Login/login', { phone: '13800000003', login_type: 'one_key' })).code).toBe(0)
+  })
+})
+
+describe('rapid-click lock', () => {
+  it('locks, refuses an early unlock, and unlocks once the lock has run its time', async () => {
+    const t = (await post('system.Login/login', { username: 'design21', password: 'lumora123', login_type: 'default' })).data.AdminToken
+    const cfg = (await sim.app.inject({ url: '/design/system.user/getUserClickConfig' })).json().data
+    expect(cfg).toEqual({ prohibit: 7200, num: 100, time: 1000, is_open: 1 })
+    await post('system.user/setUserClickLock', { AdminToken: t })
+    expect((await me(t)).data.lock_status).toBe(1)
+    expect((await post('system.user/setUserClickUnLock', { AdminToken: t })).code).toBe(0)
+    later(7200 * 1000)
+    expect((await post('system.user/setUserClickUnLock', { AdminToken: t })).code).toBe(200)
+    expect((await me(t)).data.lock_status).toBe(0)
+  })
+})
