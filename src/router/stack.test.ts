@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { navigateTo, redirectTo, reLaunch, navigateBack, handleBack, installBackHandling, stack, NavigationError } from './stack'
+import { onHide, onLoad, onShow, onUnload, PAGE_KEY } from './lifecycle'
+import { pages, parseUrl } from './pages'
+import { fake, routes } from '@/test/helpers'
+
+describe('page stack', () => {
+  it('opens, replaces, relaunches and goes back by n', async () => {
+    await reLaunch('/pages/index/index')
+    await navigateTo('/pages/USER/view/setting')
+    await navigateTo('/pages/USER/view/account')
+    await navigateTo('/pages/USER/view/editPassword')
+    await redirectTo('/pages/USER/view/about')
+    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/setting', 'pages/USER/view/account', 'pages/USER/view/about'])
+    await navigateBack(2)
+    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/setting'])
+    await navigateBack(9)
+    expect(routes()).toEqual(['pages/index/index'])
+    await reLaunch('/pages/USER/view/wallet?x=1')
+    expect(routes()).toEqual(['pages/USER/view/wallet'])
+    expect(stack[0].query).toEqual({ x: '1' })
+  })
+
+  it.each(['/pages/nowhere', '/pages/USER/view/unknown?x=1', ''])('refuses the unregistered route %j with a catchable error', async (url) => {
+    await reLaunch('/pages/index/index')
+    await expect(navigateTo(url)).rejects.toBeInstanceOf(NavigationError)
+    await expect(redirectTo(url)).rejects.toBeInstanceOf(NavigationError)
+    await expect(reLaunch(url)).rejects.toBeInstanceOf(NavigationError)
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('the back key closes the top page and leaves the app on the last one', async () => {
+    installBackHandling()
+    await reLaunch('/pages/index/view/guide/index')
+    await navigateTo('/pages/index/view/guide/ruleList?type=2')
+    expect(fake().back()).toBe(true)
+    expect(routes()).toEqual(['pages/index/view/guide/index'])
+    expect(fake().quitCalled).toBe(0)
+    handleBack()
+    expect(fake().quitCalled).toBe(1)
+  })
+
+  it('mirrors the top page into the address hash', async () => {
+    await reLaunch('/pages/index/index')
+    await navigateTo('/pages/USER/view/editPhone?type=2')
+    expect(fake().hash).toBe('pages/USER/view/editPhone?type=2')
+  })
+
+  it('keeps query values as they stand in the address', () => {
+    expect(parseUrl('/pages/a?url=https%3A%2F%2Fx.test%2F%3Fa%3D1&encode=true&flag')).toEqual({
+      route: 'pages/a',
+      query: { url: 'https%3A%2F%2Fx.test%2F%3Fa%3D1', encode: 'true', flag: '' },
+    })
+  })
+
+  it('registers all 46 pages once, the entry page first', () => {
+    expect(pages).toHaveLength(46)
+    expect(new Set(pages.map((p) => p.route)).size).toBe(46)
+    expect(pages[0]).toMatchObject({ route: 'pages/index/view/guide/index', entry: true })
+  })
+})
+
+describe('page lifecycle', () => {
+  it('load with query, show, hide, show again, unload', async () => {
+    const log: string[] = []
+    const Page = defineComponent({
+      setup() {
+        onLoad((q) => log.push(`load:${q.id}`))
+        onShow(() => log.push('show'))
+        onHide(() => log.push('hide'))
+        onUnload(() => log.push('unload'))
+        return () => h('div')
+      },
+    })
+    await reLaunch('/pages/index/index')
+    await navigateTo('/pages/ORDER/view/orderDetail?id=5')
+    const page = stack[1]
+    mount(Page, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+    expect(log).toEqual(['load:5', 'show'])
+    await navigateTo('/pages/USER/view/setting')
+    await navigateBack()
+    expect(log).toEqual(['load:5', 'show', 'hide', 'show'])
+    await navigateBack()
+    expect(log).toEqual(['load:5', 'show', 'hide', 'show', 'unload'])
+  })
+})

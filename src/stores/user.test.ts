@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest'
+import { useUserStore } from './user'
+import { useSocketStore } from './socket'
+import { useAppStore } from './app'
+import { useRouterStore } from './router'
+import { platform } from '@/platform'
+import { envelope } from '@/platform/fake'
+import { fake, flush, routes } from '@/test/helpers'
+import { navigateTo } from '@/router/stack'
+
+function serveUser(record: Record<string, unknown>) {
+  fake().respond('system.user/getUserInfo', envelope(200, record))
+  fake().respond('v1.crm.message/getUnreadCount', envelope(200, 4))
+  fake().respond('system.user/getUserClickConfig', envelope(200, { prohibit: 7200, num: 100, time: 1000, is_open: 1 }))
+}
+
+describe('getInfo', () => {
+  it('splits role_descs and keeps the old roles when the next record has none', async () => {
+    const user = useUserStore()
+    serveUser({ user_id: 1, role_descs: 'designleader,administrators' })
+    await user.getInfo()
+    expect(user.roles).toEqual(['designleader', 'administrators'])
+    expect(user.userInfo.roles).toEqual(['designleader', 'administrators'])
+    serveUser({ user_id: 1, role_descs: '' })
+    await user.getInfo()
+    expect(user.roles).toEqual(['designleader', 'administrators'])
+    expect(user.userInfo.roles).toEqual(['designleader', 'administrators'])
+    await flush()
+    expect(user.message).toBe(4)
+  })
+
+  it('a failure leaves the record as it was', async () => {
+    const user = useUserStore()
+    serveUser({ user_id: 1, role_descs: 'design' })
+    await user.getInfo()
+    fake().respond('system.user/getUserInfo', envelope(500, null, '出错了'))
+    await expect(user.getInfo()).rejects.toMatchObject({ code: 500 })
+    expect(user.userInfo.user_id).toBe(1)
+    expect(user.roles).toEqual(['design'])
+  })
+})
+
+describe('Login', () => {
+  it.each([
+    [{ is_protocol: 1, status: 3 }, 'pages/index/view/guide/guide'],
+    [{ is_protocol: 1, status: 0 }, 'pages/index/index'],
+    [{ is_protocol: 0, status: 3 }, 'pages/USER/view/authentication'],
+  ])('routes %j to %s, storing the token and closing the popup', async (record, page) => {
+    const user = useUserStore()
+    const app = useAppStore()
+    app.setLogin(true, { type: 'code' })
+    useRouterStore().setPath('message')
+    fake().respond('system.Login/login', envelope(200, { AdminToken: 'tok' }))
+    serveUser({ user_id: 9, role_descs: 'design', lock_status: 0, ...record })
+    const res = await user.Login({ login_type: 'phone_code', phone: '13800000000', code: '1234', register_id: '' })
+    expect(res.code).toBe(200)
+    expect(platform.storage.get('token')).toBe('tok')
+    await flush(10)
+    expect(routes()).toEqual([page])
+    expect(app.showModelLogin).toBe(false)
+    expect(useSocketStore().status).not.toBe('notconnected')
+    expect(useRouterStore().path).toBe(page.endsWith('guide') ? 'message' : 'order')
+  })
+
+  it('101 shows its message, stores nothing and stays', async () => {
+    await navigateTo('/pages/SUNDRY_PAGE/view/system/loginAdmin')
+    fake().respond('system.Login/login', envelope(101, { AdminToken: 'tok' }, '账号待激活'))
+    const res = await useUserStore().Login({ login_type: 'default', account: 'a', password: 'b' } as never)
+    expect(res.code).toBe(101)
+    await flush()
+    expect(platform.storage.get('token')).toBe('')
+    expect(fake().toasts).toEqual(['账号待激活'])
+    expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/loginAdmin'])
+  })
+
+  it('a failed rapid-click init keeps the token and the popup, opens nothing', async () => {
+    await navigateTo('/pages/index/view/guide/login')
+    useAppStore().setLogin(true, { type: 'code' })
+    fake().respond('system.Login/login', envelope(200, { AdminToken: 'tok' }))
+    serveUser({ user_id: 9, is_protocol: 1, status: 0 })
+    fake().respond('system.user/getUserClickConfig', envelope(500, null, 'x'))
+    await useUserStore().Login({ login_type: 'phone_code', phone: '13800000000', code: '1234', register_id: '' })
+    await flush(10)
+    expect(platform.storage.get('token')).toBe('tok')
+    expect(useAppStore().showModelLogin).toBe(true)
+    expect(routes()).toEqual(['pages/index/view/guide/login'])
+    expect(fake().sockets).toHaveLength(0)
+    expect(fake().toasts).toContain('获取基础配置失败')
+  })
+
+  it('a refused sign-in shows the message and fails', async () => {
+    fake().respond('system.Login/login', envelope(400, null, '验证码错误'))
+    await expect(useUserStore().Login({ login_type: 'phone_code', phone: '13800000000', code: '0000', register_id: '' })).rejects.toMatchObject({ code: 400 })
+    expect(fake().toasts).toEqual(['验证码错误'])
+  })
+})
+
+describe('logout', () => {
+  it('clears every stored key, the session and the channel, then opens sign-in', async () => {
+    const user = useUserStore()
+    for (const k of ['token', 'openid', 'unionid', 'prohibit', 'historyList']) platform.storage.set(k, 'v')
+    user.userInfo = { user_id: 3 }
+    user.roles = ['design']
+    user.message = 5
+    const socket = useSocketStore()
+    socket.connect(3)
+    fake().respond('system.Login/logout', envelope(200))
+    await user.logout()
+    await flush()
+    expect([...fake().storage.keys()]).toEqual([])
+    expect(user.userInfo).toEqual({})
+    expect(user.roles).toEqual([])
+    expect(user.message).toBe(0)
+    expect(fake().lastSocket().closed).toEqual({ code: 1000, reason: '' })
+    expect(routes()).toEqual(['pages/index/view/guide/login'])
+  })
+
+  it('stays signed in when the server refuses', async () => {
+    platform.storage.set('token', 'v')
+    fake().respond('system.Login/logout', envelope(500, null, '稍后再试'))
+    await useUserStore().logout()
+    expect(platform.storage.get('token')).toBe('v')
+    expect(routes()).toEqual([])
+  })
+})
+
+describe('saveOpenId', () => {
+  it('keeps both ids in memory and storage', () => {
+    useUserStore().saveOpenId({ openid: 'o', unionid: 'u' })
+    expect(platform.storage.get('openid')).toBe('o')
+    expect(platform.storage.get('unionid')).toBe('u')
+    expect(useUserStore().openid).toBe('o')
+  })
+})

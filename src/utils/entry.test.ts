@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { decideEntry } from './entry'
+import { platform } from '@/platform'
+import { envelope } from '@/platform/fake'
+import { useAppStore } from '@/stores/app'
+import { fake, routes } from '@/test/helpers'
+import { reLaunch } from '@/router/stack'
+
+describe('entry page decision', () => {
+  const cases: Array<{ token: boolean; agreed?: boolean; record?: Record<string, unknown>; page: string | null; popup?: boolean }> = [
+    { token: false, agreed: false, page: 'pages/index/view/guide/index', popup: true },
+    { token: false, agreed: true, page: 'pages/index/view/guide/login' },
+    { token: true, record: { is_protocol: 1, status: 3 }, page: 'pages/index/view/guide/guide' },
+    { token: true, record: { is_protocol: 1, status: 0 }, page: 'pages/index/index' },
+    { token: true, record: { is_protocol: '1', status: 2 }, page: 'pages/index/index' },
+    { token: true, record: { is_protocol: 0, status: 3 }, page: 'pages/USER/view/authentication' },
+    { token: true, record: { is_protocol: 0, status: 0 }, page: 'pages/USER/view/authentication' },
+  ]
+  it.each(cases)('token $token, agreed $agreed, record $record → $page', async ({ token, agreed, record, page, popup }) => {
+    await reLaunch('/pages/index/view/guide/index')
+    if (token) platform.storage.set('token', 't')
+    fake().privacyAgreed = !!agreed
+    fake().respond('system.user/getUserInfo', envelope(200, { user_id: 1, ...record }))
+    fake().respond('system.user/getUserClickConfig', envelope(200, { is_open: 1 }))
+    fake().respond('v1.crm.message/getUnreadCount', envelope(200, 0))
+    await decideEntry()
+    expect(routes()).toEqual([page])
+    expect(useAppStore().showProtocol).toBe(!!popup)
+  })
+
+  it('a certified user waits for rapid-click settings; their failure keeps the entry page', async () => {
+    await reLaunch('/pages/index/view/guide/index')
+    platform.storage.set('token', 't')
+    fake().respond('system.user/getUserInfo', envelope(200, { user_id: 1, is_protocol: 1, status: 3, lock_status: 1 }))
+    fake().respond('system.user/getUserClickConfig', envelope(500, null, 'x'))
+    await decideEntry()
+    expect(routes()).toEqual(['pages/index/view/guide/index'])
+    expect(fake().toasts).toContain('获取基础配置失败')
+  })
+
+  it('a certified user with a server lock starts one on this device', async () => {
+    platform.storage.set('token', 't')
+    fake().respond('system.user/getUserInfo', envelope(200, { user_id: 1, is_protocol: 1, status: 3, lock_status: 1 }))
+    fake().respond('system.user/getUserClickConfig', envelope(200, { is_open: 1 }))
+    await decideEntry()
+    expect(Number(platform.storage.get('prohibit'))).toBeGreaterThan(1000)
+  })
+
+  it('a failed getInfo leaves the entry page', async () => {
+    await reLaunch('/pages/index/view/guide/index')
+    platform.storage.set('token', 't')
+    fake().respond('system.user/getUserInfo', envelope(500, null, '服务器错误'))
+    await decideEntry()
+    expect(routes()).toEqual(['pages/index/view/guide/index'])
+  })
+})
