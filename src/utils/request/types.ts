@@ -17,7 +17,7 @@ export interface Paged<T> {
 
 /** one entry of an order's `item`: requirements chosen when the order was placed */
 export interface OrderAddition {
-  order_other_addition_label?: string[]
+  order_other_addition_label?: string[] | null
   /** read, never shown */
   order_other_money?: Money
 }
@@ -77,14 +77,15 @@ export interface OrderRecord {
   hall?: number | string
   toilet?: number | string
   decoration_style_label?: string
-  item?: OrderAddition[]
+  /** may come as null */
+  item?: OrderAddition[] | null
   other_demand?: string
   /** delivery date, display text */
   submission_time?: string
   /** whole hours left to the delivery date; 0 or less = overdue */
-  submission_hour?: number
+  submission_hour?: number | string
   /** see ORDER_STATUS; not in flow order (6 delivered comes before 4 completed) */
-  status?: number
+  status?: number | string
   /** the designer's take-home price */
   deduct_money?: Money
   /** urgent fee included in deduct_money */
@@ -96,7 +97,7 @@ export interface OrderRecord {
   /** set on the client's copy just before an assignment */
   take_type?: TakeType
   /** 0 not refunded, 1 partly, 2 fully */
-  refund_order_type?: 0 | 1 | 2
+  refund_order_type?: 0 | 1 | 2 | '0' | '1' | '2'
   create_time?: string
   create_name?: string
   taking_time?: string

@@ -1,0 +1,319 @@
+// Taking an order: the eligibility tests on a freshly fetched user record, their refusal popups,
+// the confirmation and the take call. The hall card and both detail pages run this one flow with
+// their own options (which tests, in which order, the confirmation title, what follows success).
+import { platform } from '@/platform'
+import { navigateTo } from '@/router/stack'
+import { useAppStore, type PopupRequest } from '@/stores/app'
+import { usePointsProtectStore } from '@/stores/pointsProtect'
+import { useUserStore } from '@/stores/user'
+import type { UserInfo } from '@/stores/userTypes'
+import { failureMsg, isEnvelope, LOGIN_PAGE, type ApiResponse } from '@/utils/request'
+import { takingOrder } from '@/utils/request/order'
+import { setDesignOnLineStatus } from '@/utils/request/user'
+import type { Id } from '@/utils/request/types'
+import { ORDER_DETAIL_PAGE } from './order'
+
+/**
+ * The eligibility tests, by number:
+ * 1 not certified (status neither 3 nor 6), 2 certification failed (status 6), 3 offline,
+ * 4 an order in progress, 5 barred from taking orders, 6 frozen.
+ */
+export type TakeTest = 1 | 2 | 3 | 4 | 5 | 6
+
+export const CARD_TESTS: readonly TakeTest[] = [1, 2, 3, 4, 5, 6]
+export const DETAIL_TESTS: readonly TakeTest[] = [3, 4, 5, 1, 6]
+export const RECORD_TESTS: readonly TakeTest[] = [3, 4, 5, 1]
+
+export const TAKE_TEXT = {
+  certTitle: '暂未获得接单权限',
+  certMsg: '请先认证设计师，审核通过后才可接单。',
+  certLater: '暂不认证',
+  certGo: '去认证',
+  failedTitle: '认证失败',
+  failedMsg: '认证失败无法接单',
+  offlineTitle: '您已下线，上线后即可接单',
+  offlineLater: '暂不上线',
+  offlineGo: '上线',
+  inProgress: '您有进行中订单，完成后才能继续接单',
+  prohibited: '无法接单，请联系组长',
+  frozen: '该账号已被冻结，请联系组长',
+  ok: '确定',
+  cardConfirm: '确认接单吗？',
+  detailConfirm: '确认接单吗',
+} as const
+
+type Fields = Pick<Partial<UserInfo>, 'status' | 'line_status' | 'is_taking' | 'is_prohibit_taking' | 'is_frozen'>
+
+const matches: Record<TakeTest, (u: Fields) => boolean> = {
+  1: (u) => u.status != 3 && u.status != 6,
+  2: (u) => u.status == 6,
+  3: (u) => u.line_status != 1,
+  // an absent flag is not "0": only an explicit 0 means an order is in progress
+  4: (u) => u.is_taking !== undefined && u.is_taking !== null && String(u.is_taking) !== '' && u.is_taking == 0,
+  5: (u) => u.is_prohibit_taking == 1,
+  6: (u) => u.is_frozen == 1,
+}
+
+/** the first test, in the given order, that refuses this user; null when every test passes */
+export function refusal(user: Fields, tests: readonly TakeTest[]): TakeTest | null {
+  for (const t of tests) if (matches[t](user)) return t
+  return null
+}
+
+// ---- popups ----
+
+function closePopup() {
+  useAppStore().closePupup()
+}
+
+/** one-button popup whose button and close mark only close it */
+export function alertPopup(title: string, msg = '', btn: string = TAKE_TEXT.ok) {
+  useAppStore().setPopup(true, { key: 'singleModel', title, msg, btn1Msg: btn, btn1Callback: closePopup, close: closePopup })
+}
+
+/** pages "去认证" opens, by status; other statuses have nowhere to go */
+export const CERTIFY_PAGES: Readonly<Record<number, string>> = {
+  0: '/pages/USER/view/checkInfo',
+  5: '/pages/USER/view/checkInfo',
+  9: '/pages/USER/view/realName',
+  1: '/pages/USER/view/center',
+  4: '/pages/USER/view/center',
+}
+
+export function certifyPage(status: unknown): string | undefined {
+  if (status === undefined || status === null || status === '') return undefined
+  return CERTIFY_PAGES[Number(status)]
+}
+
+/** "暂未获得接单权限": "去认证" opens the step the user is at; for other statuses the popup stays */
+export function certificationPopup(status: unknown) {
+  const app = useAppStore()
+  app.setPopup(true, {
+    key: 'doubleModel',
+    title: TAKE_TEXT.certTitle,
+    msg: TAKE_TEXT.certMsg,
+    btn1Msg: TAKE_TEXT.certLater,
+    btn2Msg: TAKE_TEXT.certGo,
+    btn1Callback: closePopup,
+    btn2Callback: () => {
+      useUserStore().setUserCheck(false)
+      const page = certifyPage(status)
+      if (!page) return
+      closePopup()
+      navigateTo(page).catch((e) => console.warn('[take] cannot open', page, e))
+    },
+    close: closePopup,
+  })
+}
+
+export interface OnlineOptions {
+  /** the detail pages show a loading indicator and close the popup after any answer */
+  loading: boolean
+}
+
+/** "您已下线，上线后即可接单": "上线" only goes online; the user taps "接单" again */
+export function offlinePopup(opts: OnlineOptions) {
+  const app = useAppStore()
+  let busy = false
+  const goOnline = async () => {
+    if (busy) return
+    busy = true
+    if (opts.loading) platform.ui.showLoading()
+    try {
+      const res = await setDesignOnLineStatus({ line_status: 1 })
+      if (res.msg) platform.ui.toast(String(res.msg))
+      if (res.code === 200) {
+        void useUserStore().getInfo().catch(() => {})
+        closePopup()
+      } else if (opts.loading) closePopup()
+    } catch (e) {
+      // the API client stays quiet for these codes; the user still needs to know why
+      if (isEnvelope(e) && [400, 429, 435].includes(Number(e.code)) && e.msg) platform.ui.toast(String(e.msg))
+      if (opts.loading) closePopup()
+    } finally {
+      if (opts.loading) platform.ui.hideLoading()
+      busy = false
+    }
+  }
+  const request: PopupRequest = {
+    key: 'doubleModel',
+    title: TAKE_TEXT.offlineTitle,
+    msg: '',
+    btn1Msg: TAKE_TEXT.offlineLater,
+    btn2Msg: TAKE_TEXT.offlineGo,
+    btn1Callback: closePopup,
+    btn2Callback: () => void goOnline(),
+    close: closePopup,
+  }
+  app.setPopup(true, request)
+}
+
+export function refusalPopup(test: TakeTest, user: Fields, opts: OnlineOptions) {
+  switch (test) {
+    case 1:
+      return certificationPopup(user.status)
+    case 2:
+      return alertPopup(TAKE_TEXT.failedTitle, TAKE_TEXT.failedMsg)
+    case 3:
+      return offlinePopup(opts)
+    case 4:
+      return alertPopup(TAKE_TEXT.inProgress)
+    case 5:
+      return alertPopup(TAKE_TEXT.prohibited)
+    case 6:
+      return alertPopup(TAKE_TEXT.frozen)
+  }
+}
+
+// ---- the flow ----
+
+export interface TakeOptions {
+  /** test the stored token first and start signing in without one */
+  checkToken: boolean
+  /** test the rapid-click lock before anything else */
+  checkLock: boolean
+  tests: readonly TakeTest[]
+  confirmTitle: string
+  /** loading indicator on "上线", popup closed after any answer */
+  onlineLoading: boolean
+  /** after a take answered 200 */
+  onTaken?: () => void
+  /** starts the sign-in flow */
+  signIn?: () => void
+}
+
+export const CARD_TAKE: Omit<TakeOptions, 'onTaken' | 'signIn'> = {
+  checkToken: true,
+  checkLock: true,
+  tests: CARD_TESTS,
+  confirmTitle: TAKE_TEXT.cardConfirm,
+  onlineLoading: false,
+}
+
+export const DETAIL_TAKE: Omit<TakeOptions, 'onTaken' | 'signIn'> = {
+  checkToken: false,
+  checkLock: true,
+  tests: DETAIL_TESTS,
+  confirmTitle: TAKE_TEXT.detailConfirm,
+  onlineLoading: true,
+}
+
+export const RECORD_TAKE: Omit<TakeOptions, 'onTaken' | 'signIn'> = {
+  checkToken: false,
+  checkLock: false,
+  tests: RECORD_TESTS,
+  confirmTitle: TAKE_TEXT.detailConfirm,
+  onlineLoading: true,
+}
+
+/** what one screen keeps per order: the visible spinner and a guard while the user is fetched */
+export interface TakeState {
+  /** the take request is running (the button shows its spinner) */
+  running: { value: boolean }
+  /** the user record of this tap is being fetched */
+  checking?: boolean
+}
+
+export function createTakeState(running: { value: boolean } = { value: false }): TakeState {
+  return { running, checking: false }
+}
+
+export type TakeOutcome = 'signIn' | 'locked' | 'busy' | 'noUser' | 'refused' | 'confirming'
+
+function defaultSignIn() {
+  navigateTo(LOGIN_PAGE).catch((e) => console.warn('[take] cannot open sign-in', e))
+}
+
+/** Runs one tap on "接单". Resolves with how far it got; never rejects. */
+export async function startTake(id: Id, state: TakeState, options: TakeOptions): Promise<TakeOutcome> {
+  if (options.checkToken && !platform.storage.get('token')) {
+    ;(options.signIn ?? defaultSignIn)()
+    return 'signIn'
+  }
+  if (options.checkLock) {
+    const protect = usePointsProtectStore()
+    if (protect.timer()) {
+      try {
+        protect.call()
+      } catch {
+        // the lock notice is open; nothing is taken
+      }
+      return 'locked'
+    }
+  }
+  if (state.running.value || state.checking) return 'busy'
+  state.checking = true
+  let user: Fields
+  try {
+    const res = await useUserStore().getInfo()
+    user = (res.data ?? {}) as Fields
+  } catch {
+    return 'noUser'
+  } finally {
+    state.checking = false
+  }
+  const test = refusal(user, options.tests)
+  if (test !== null) {
+    refusalPopup(test, user, { loading: options.onlineLoading })
+    return 'refused'
+  }
+  confirmTake(id, state, options)
+  return 'confirming'
+}
+
+function confirmTake(id: Id, state: TakeState, options: TakeOptions) {
+  const app = useAppStore()
+  app.setPopup(true, {
+    key: 'singleModel',
+    title: options.confirmTitle,
+    msg: '',
+    btn1Msg: TAKE_TEXT.ok,
+    btn1Callback: () => void sendTake(id, state, options),
+    close: closePopup,
+  })
+}
+
+/** the take call itself, once confirmed */
+export async function sendTake(id: Id, state: TakeState, options: Pick<TakeOptions, 'onTaken'>): Promise<ApiResponse | null> {
+  if (state.running.value) return null
+  state.running.value = true
+  closePopup()
+  try {
+    const res = await takingOrder({ id })
+    if (res.msg) platform.ui.toast(String(res.msg))
+    if (res.code === 200) {
+      options.onTaken?.()
+    }
+    return res
+  } catch (e) {
+    // the refusal is shown again where it cannot be missed, in the server's own words
+    alertPopup(failureMsg(e))
+    return null
+  } finally {
+    state.running.value = false
+  }
+}
+
+// ---- opening the detail from the card ----
+
+export type OpenOutcome = 'signIn' | 'refused' | 'opened'
+
+/** a tap on the card outside "接单": tests on the stored user record, then the detail page */
+export function openOrderDetail(id: Id, options: { onJump?: () => void; signIn?: () => void } = {}): OpenOutcome {
+  if (!platform.storage.get('token')) {
+    ;(options.signIn ?? defaultSignIn)()
+    return 'signIn'
+  }
+  const status = useUserStore().userInfo.status
+  if (status != 3 && status != 6) {
+    certificationPopup(status)
+    return 'refused'
+  }
+  if (status == 6) {
+    alertPopup(TAKE_TEXT.failedTitle, TAKE_TEXT.failedMsg)
+    return 'refused'
+  }
+  options.onJump?.()
+  navigateTo(`${ORDER_DETAIL_PAGE}?id=${encodeURIComponent(String(id))}`).catch((e) => console.warn('[take] cannot open detail', e))
+  return 'opened'
+}
