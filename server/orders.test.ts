@@ -178,7 +178,8 @@ describe('order lists', () => {
 
   it('refuses malformed parameters and hides others’ taken orders', async () => {
     const demo = tokenOf(idByPhone('13800000013'))
-    for (const bad of [{ page: 'x' }, { limit: '1;DROP TABLE orders' }, { create_end_time: '2024/01/01' }]) {
+    const bads: Record<string, string>[] = [{ page: 'x' }, { limit: '1;DROP TABLE orders' }, { create_end_time: '2024/01/01' }]
+    for (const bad of bads) {
       const answer = await get('v1.crm.PlaceOrder/getPageList', demo, bad)
       expect(answer.code).toBe(400)
     }
