@@ -119,6 +119,27 @@ describe('envelope and token', () => {
   })
 })
 
+describe('public settings', () => {
+  it('answers no update by default, and a newer version when one is configured', async () => {
+    const ask = () => inject('/design/v1.crm.version/getVersion?version=1.5.14&os=android&type=2').then((r) => r.json().data)
+    expect(await ask()).toEqual({ update: 1 })
+    process.env.SIM_LATEST_VERSION = '1.6.0'
+    try {
+      expect(await ask()).toMatchObject({ update: 2, version: '1.6.0', enforce: 0, fileUrl: expect.stringContaining('.apk') })
+      process.env.SIM_LATEST_VERSION = '1.5.14'
+      expect(await ask()).toEqual({ update: 1 })
+    } finally {
+      delete process.env.SIM_LATEST_VERSION
+    }
+  })
+
+  it('serves dictionaries without a token, with an empty list for an unknown key', async () => {
+    const list = (await inject('/design/system.Dictionary/list?keys=TASK_NUM&is_only_pid=1')).json().data.list
+    expect(list[0]).toEqual({ title: '1单', custom_val: '1' })
+    expect((await inject('/design/system.Dictionary/list?keys=NOPE')).json().data.list).toEqual([])
+  })
+})
+
 describe('bracket notation', () => {
   it.each([
     ['ids[0]=5&ids[1]=6', { ids: ['5', '6'] }],
