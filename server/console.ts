@@ -1,7 +1,7 @@
 // The operator console: a person running a demo places and withdraws orders, reviews, freezes and
 // bars designers and sends notices, so the app's live hall and popups can be seen moving.
-// Every /console/api call needs the console key in the x-console-key header.
-import { createHash, timingSafeEqual } from 'node:crypto'
+// Every /console/api call needs the console key (SIM_CONSOLE_KEY, or one made per run) in x-console-key.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, type SimContext, type SimUser } from './context.js'
 import { insertMessage } from './modules/messages.js'
@@ -10,14 +10,10 @@ import { intParam, textParam } from './modules/params.js'
 
 const digest = (s: string) => createHash('sha256').update(s).digest()
 
-function consoleKey(): string {
-  const k = process.env.SIM_CONSOLE_KEY
-  return k && k.length > 0 ? k : 'lumora-console'
-}
-
-export function keyMatches(given: unknown): boolean {
+/** Compares against the key of this run; digests make the comparison length-independent. */
+export function keyMatches(given: unknown, key: string): boolean {
   if (typeof given !== 'string' || given.length === 0 || given.length > 200) return false
-  return timingSafeEqual(digest(given), digest(consoleKey()))
+  return timingSafeEqual(digest(given), digest(key))
 }
 
 const REVIEWS = {
@@ -29,6 +25,9 @@ const REVIEWS = {
 
 export function registerConsole(ctx: SimContext): void {
   const { db, hub } = ctx
+  // no key built into the code: without SIM_CONSOLE_KEY each run makes one and tells the operator
+  const key = process.env.SIM_CONSOLE_KEY || randomBytes(9).toString('base64url')
+  if (!process.env.SIM_CONSOLE_KEY) ctx.say(`运营控制台 /console 的密钥（本次运行）：${key}`)
   const userColumns = new Set((db.prepare("SELECT name FROM pragma_table_info('users')").all() as { name: string }[]).map((c) => c.name))
   const user = (id: number): SimUser => {
     const u = ctx.getUser(id)
@@ -51,7 +50,7 @@ export function registerConsole(ctx: SimContext): void {
   ctx.app.register(
     async (scope: FastifyInstance) => {
       scope.addHook('onRequest', async (req, reply) => {
-        if (!keyMatches(req.headers['x-console-key'])) {
+        if (!keyMatches(req.headers['x-console-key'], key)) {
           return reply.code(401).send({ ok: false, error: '控制台密钥不正确' })
         }
       })

@@ -12,6 +12,7 @@ let token: string
 let userId: number
 
 beforeAll(async () => {
+  process.env.SIM_CONSOLE_KEY = 'test-console-key'
   dir = mkdtempSync(join(tmpdir(), 'lumora-messages-'))
   built = await buildApp({ dbFile: join(dir, 'sim.db'), say: () => {} })
   userId = (built.ctx.db.prepare("SELECT user_id FROM users WHERE phone = '13800000013'").get() as { user_id: number }).user_id
@@ -63,7 +64,7 @@ it('pops deduction notices until they are read', async () => {
   const res = await built.app.inject({
     method: 'POST',
     url: `/console/api/users/${userId}/deduction`,
-    headers: { 'x-console-key': 'lumora-console' },
+    headers: { 'x-console-key': 'test-console-key' },
     payload: { title: '扣费通知', content: '本月租金已扣除', rightBtnMsg: '知道了' },
   })
   const id = res.json().id
@@ -73,7 +74,7 @@ it('pops deduction notices until they are read', async () => {
   const badUrl = await built.app.inject({
     method: 'POST',
     url: `/console/api/users/${userId}/deduction`,
-    headers: { 'x-console-key': 'lumora-console' },
+    headers: { 'x-console-key': 'test-console-key' },
     payload: { url: 'https://evil.example.com' },
   })
   expect(badUrl.statusCode).toBe(400)

@@ -16,6 +16,7 @@ let dir: string
 let base: string
 
 beforeAll(async () => {
+  process.env.SIM_CONSOLE_KEY = 'test-console-key'
   dir = mkdtempSync(join(tmpdir(), 'lumora-orders-'))
   built = await buildApp({ dbFile: join(dir, 'sim.db'), say: () => {} })
   await built.app.listen({ port: 0, host: '127.0.0.1' })
@@ -269,27 +270,27 @@ describe('live channel and console', () => {
     expect((await api('/state')).statusCode).toBe(401)
     expect((await api('/state', 'wrong')).statusCode).toBe(401)
     expect((await api('/orders', undefined, { title: 'x' })).statusCode).toBe(401)
-    expect((await api('/state', 'lumora-console')).statusCode).toBe(200)
+    expect((await api('/state', 'test-console-key')).statusCode).toBe(200)
     expect((await built.app.inject({ url: '/console' })).body).toContain('x-console-key')
 
     const demoId = idByPhone('13800000013')
     const c = await channel(demoId)
-    const placed = await api('/orders', 'lumora-console', { title: '控制台测试订单', deduct_money: 500, take_line: 1 })
+    const placed = await api('/orders', 'test-console-key', { title: '控制台测试订单', deduct_money: 500, take_line: 1 })
     expect(placed.statusCode).toBe(200)
     const id = placed.json().id
     expect((await c.next((f) => f.type === 'add_order_design')).data).toMatchObject({ id, title: '控制台测试订单', status: 2 })
-    expect((await api(`/orders/${id}/withdraw`, 'lumora-console', {})).statusCode).toBe(200)
+    expect((await api(`/orders/${id}/withdraw`, 'test-console-key', {})).statusCode).toBe(200)
     await expect(c.next((f) => f.type === 'del_order_design')).resolves.toEqual({ type: 'del_order_design', data: { id } })
-    expect((await api(`/orders/${id}/withdraw`, 'lumora-console', {})).statusCode).toBe(404)
+    expect((await api(`/orders/${id}/withdraw`, 'test-console-key', {})).statusCode).toBe(404)
 
-    expect((await api(`/users/${demoId}/freeze`, 'lumora-console', { flag: 1, reason: '测试' })).statusCode).toBe(200)
+    expect((await api(`/users/${demoId}/freeze`, 'test-console-key', { flag: 1, reason: '测试' })).statusCode).toBe(200)
     const frozen = await c.next((f) => f.type === 'frozen_design')
     expect(frozen.is_frozen).toBe(1)
     const stored = built.ctx.db.prepare('SELECT user_id, title FROM messages WHERE id = ?').get(frozen.data.id)
     expect(stored).toEqual({ user_id: demoId, title: frozen.data.title })
     expect(built.ctx.getUser(demoId)?.is_frozen).toBe(1)
-    expect((await api(`/users/${demoId}/freeze`, 'lumora-console', { flag: 'yes' })).statusCode).toBe(400)
-    await api(`/users/${demoId}/freeze`, 'lumora-console', { flag: 0 })
+    expect((await api(`/users/${demoId}/freeze`, 'test-console-key', { flag: 'yes' })).statusCode).toBe(400)
+    await api(`/users/${demoId}/freeze`, 'test-console-key', { flag: 0 })
     c.ws.close()
   })
 })
