@@ -53,9 +53,10 @@ export const usePointsProtectStore = defineStore('pointsProtect', () => {
     return res
   }
 
-  function update(c: LockConfig) {
-    // the number 0 switches protection off; the value is taken as it comes
-    isOpen.value = c.is_open as unknown as boolean
+  function update(c: LockConfig | null | undefined) {
+    if (!c || typeof c !== 'object') return
+    // 0 (number or text) switches protection off; an answer without the flag leaves it as it was
+    if (c.is_open !== undefined && c.is_open !== null && c.is_open !== '') isOpen.value = c.is_open != 0
     apply(c)
   }
 
@@ -92,6 +93,8 @@ export const usePointsProtectStore = defineStore('pointsProtect', () => {
 
   function set() {
     if (timer()) call()
+    // with protection switched off, taps are neither counted nor locked
+    if (!isOpen.value) return
     const now = Date.now()
     const list = points.value
     if (list.length === 0) {
