@@ -13,11 +13,9 @@ export default defineConfig({
     proxy: {
       '/design': simulator,
       '/wss': { target: simulator.replace(/^http/, 'ws'), ws: true },
-      '/assets/user': simulator,
-      '/agreement': simulator,
-      '/norvane': simulator,
-      '/facecheck': simulator,
-      '/console': simulator,
+      // everything else the simulator serves besides the app itself
+      '^/(protocol|uploads|static|facecheck|console|norvane)(/|$)': simulator,
+      '^/assets/(user|order|message|index|designer)/': simulator,
     },
   },
   test: {

@@ -7,6 +7,7 @@ import { ApiError, type SimContext, type SimUser } from './context.js'
 import { insertMessage } from './modules/messages.js'
 import { getOrder, insertOrder, toOrderRecord, type OrderRow } from './modules/orders.js'
 import { intParam, textParam } from './modules/params.js'
+import { sentSms } from './outbox.js'
 
 const digest = (s: string) => createHash('sha256').update(s).digest()
 
@@ -58,6 +59,11 @@ export function registerConsole(ctx: SimContext): void {
         if (err instanceof ApiError) return reply.code(err.code >= 400 && err.code < 600 ? err.code : 400).send({ ok: false, error: err.message })
         const status = typeof (err as { statusCode?: number }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500
         return reply.code(status).send({ ok: false, error: status < 500 ? (err as Error).message : '服务器错误' })
+      })
+
+      scope.get('/sms', async (req) => {
+        const phone = textParam((req.query ?? {}) as Record<string, unknown>, 'phone', 20)
+        return { ok: true, sms: sentSms(phone ?? undefined) }
       })
 
       scope.get('/state', async () => {

@@ -48,6 +48,8 @@ async function main(): Promise<void> {
     return
   }
 
+  // --fresh: start over from the seed, as the browser journeys do
+  if (process.argv.includes('--fresh')) resetDatabase()
   const sim = await buildApp({ dbFile, staticDir })
   await sim.app.listen({ port, host })
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host

@@ -1,6 +1,7 @@
 // Signing in: SMS codes, password, WeChat identities, one-tap; and the face-check step of real-name
 // verification, whose page this simulator serves itself.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { recordSms } from '../outbox.js'
 import type { Database } from 'better-sqlite3'
 import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
 import { str } from '../forms.js'
@@ -111,6 +112,7 @@ function register(ctx: SimContext): void {
       const code = String(randomInt(0, 10000)).padStart(4, '0')
       codes.set(phone, { code, sentAt: now, attempts: 0 })
       ctx.say(`[短信] ${phone} 的验证码：${code}（5分钟内有效）`)
+      recordSms(phone, code, now)
       return new Reply(null, '验证码已发送')
     },
     { public: true },

@@ -1,0 +1,56 @@
+// Shared steps of the browser journeys: accounts, tokens and the operator console of the simulator.
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+export const CONSOLE_KEY = 'e2e-console-key'
+export const PASSWORD = 'lumora123'
+
+export const ACCOUNTS = {
+  /** certified designer, online */
+  onlineDesigner: '13800000013',
+  /** certified designer, offline */
+  offlineDesigner: '13800000003',
+  /** certified team leader */
+  leader: '13900000003',
+} as const
+
+/** signs in through the API with the demo password and answers the token */
+export async function tokenFor(request: APIRequestContext, phone: string): Promise<string> {
+  const res = await request.post('/design/system.Login/login', { form: { login_type: 'default', username: phone, password: PASSWORD, AdminToken: '' } })
+  const body = await res.json()
+  expect(body.code, body.msg).toBe(200)
+  return body.data.AdminToken as string
+}
+
+/** opens the app already signed in, as a phone that kept its session */
+export async function openSignedIn(page: Page, token: string) {
+  await page.addInitScript(
+    ([t]) => {
+      if (!sessionStorage.getItem('__seeded')) {
+        localStorage.setItem('token', t)
+        localStorage.setItem('__privacy_agreed', '1')
+        sessionStorage.setItem('__seeded', '1')
+      }
+    },
+    [token],
+  )
+  await page.goto('/')
+}
+
+export async function consoleCall(request: APIRequestContext, method: 'get' | 'post', path: string, data?: Record<string, unknown>) {
+  const res = await request[method](`/console/api${path}`, { headers: { 'x-console-key': CONSOLE_KEY }, data })
+  const body = await res.json()
+  expect(res.ok(), JSON.stringify(body)).toBe(true)
+  return body
+}
+
+export async function userId(request: APIRequestContext, phone: string): Promise<number> {
+  const state = await consoleCall(request, 'get', '/state')
+  const u = state.users.find((x: { phone: string }) => x.phone === phone)
+  expect(u, `user ${phone}`).toBeTruthy()
+  return u.user_id
+}
+
+/** a picture of the screen, kept with the test results for a person to look at */
+export async function snap(page: Page, name: string) {
+  await page.screenshot({ path: `test-results/screens/${name}.png` })
+}
