@@ -1,7 +1,7 @@
 // Accounts, sessions, the user's own settings, dictionaries, the version check and uploaded files.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
@@ -269,7 +269,7 @@ function fileRecord(req: FastifyRequest, row: FileRow) {
 
 /** Uploaded images live beside the database file, so a reset or a temp test db keeps its own. */
 export function uploadsDir(dbFile: string): string {
-  return join(dbFile === ':memory:' || !dbFile ? 'server/data' : dirname(dbFile), 'uploads')
+  return resolve(dbFile === ':memory:' || !dbFile ? 'server/data' : dirname(dbFile), 'uploads')
 }
 
 // ---------------------------------------------------------------------------------------------

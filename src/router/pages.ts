@@ -87,7 +87,7 @@ const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 /** the lazy loader of a route's screen, or undefined while the page is not built */
 export function pageLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
-  return files[`../pages/${route}.vue`]
+  return files[`../${route}.vue`]
 }
 
 /**

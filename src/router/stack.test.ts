@@ -86,3 +86,11 @@ describe('page lifecycle', () => {
     expect(log).toEqual(['load:5', 'show', 'hide', 'show', 'unload'])
   })
 })
+
+describe('page screens', () => {
+  it('finds the screen file of a built route and none for an unbuilt one', async () => {
+    const { pageLoader } = await import('./pages')
+    expect(pageLoader('pages/index/view/guide/index')).toBeTypeOf('function')
+    expect(pageLoader('pages/SUNDRY_PAGE/view/system/guidePage')).toBeUndefined()
+  })
+})
