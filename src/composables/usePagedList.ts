@@ -1,0 +1,110 @@
+// One paged list: page and limit, load-more / loading / no-more, page 1 replaces and later pages
+// append, one request at a time, pull-to-refresh back to page 1. Each list passes only what
+// differs (page size, where failures leave the state, who wants the rows and the total).
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import type { ApiResponse } from '@/utils/request'
+import type { Paged } from '@/utils/request/types'
+
+export type LoadState = 'loadmore' | 'loading' | 'nomore'
+
+export interface PagedListOptions<T, D extends Partial<Paged<T>> = Paged<T>> {
+  fetch: (query: Record<string, unknown>) => Promise<ApiResponse<D | null>>
+  /** the list's own parameters, read at each request */
+  query?: () => Record<string, unknown>
+  /** sent as `limit`; without it the server's default applies */
+  pageSize?: number
+  /** the whole list is one page: never extended, no-more after every answer */
+  single?: boolean
+  /** the state a failed load leaves (load-more unless told otherwise) */
+  failState?: LoadState
+  /** `count` of each answer */
+  onTotal?: (count: number) => void
+  /** the rows of each answer; `replace` for page 1 */
+  onPage?: (rows: T[], replace: boolean, data: D) => void
+}
+
+export interface PagedList<T> {
+  rows: ShallowRef<T[]>
+  page: Ref<number>
+  total: Ref<number>
+  state: Ref<LoadState>
+  /** the pull-to-refresh indicator */
+  refreshing: Ref<boolean>
+  load(): Promise<void>
+  /** page 1 again; an answer still on its way for the old pages is dropped */
+  reload(): Promise<void>
+  /** the end of the list was reached */
+  loadMore(): Promise<void>
+  readonly loading: boolean
+}
+
+export function usePagedList<T, D extends Partial<Paged<T>> = Paged<T>>(options: PagedListOptions<T, D>): PagedList<T> {
+  const rows = shallowRef<T[]>([])
+  const page = ref(1)
+  const total = ref(0)
+  const state = ref<LoadState>('loadmore')
+  const refreshing = ref(false)
+  // bumped by reload: answers of an older generation would append to the wrong pages
+  let generation = 0
+
+  async function load() {
+    if (state.value === 'loading') return
+    state.value = 'loading'
+    const gen = generation
+    const current = options.single ? 1 : page.value
+    const query: Record<string, unknown> = { ...(options.query?.() ?? {}), page: current }
+    if (options.pageSize) query.limit = options.pageSize
+    try {
+      const res = await options.fetch(query)
+      if (gen !== generation) return
+      const data = (res.data ?? {}) as D
+      const list = Array.isArray(data.list) ? (data.list as T[]) : []
+      const count = Number(data.count)
+      total.value = Number.isFinite(count) ? count : 0
+      options.onTotal?.(total.value)
+      const replace = current === 1
+      rows.value = replace ? list : rows.value.concat(list)
+      options.onPage?.(list, replace, data)
+      if (options.single) {
+        state.value = 'nomore'
+      } else if (rows.value.length >= total.value || list.length === 0) {
+        // an empty page cannot bring the rows any closer to the count
+        state.value = 'nomore'
+      } else {
+        state.value = 'loadmore'
+        page.value = current + 1
+      }
+    } catch {
+      if (gen !== generation) return
+      state.value = options.failState ?? 'loadmore'
+    } finally {
+      if (gen === generation) refreshing.value = false
+    }
+  }
+
+  function reload() {
+    generation += 1
+    page.value = 1
+    total.value = 0
+    state.value = 'loadmore'
+    return load()
+  }
+
+  function loadMore() {
+    return state.value === 'loadmore' ? load() : Promise.resolve()
+  }
+
+  return {
+    rows,
+    page,
+    total,
+    state,
+    refreshing,
+    load,
+    reload,
+    loadMore,
+    get loading() {
+      return state.value === 'loading'
+    },
+  }
+}
