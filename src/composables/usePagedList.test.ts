@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { ApiResponse } from '@/utils/request'
+import { usePagedList } from './usePagedList'
+
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+const answer = (count: number, list: number[]): ApiResponse<{ count: number; list: number[] }> => ({ code: 200, msg: '', data: { count, list } })
+
+describe('usePagedList', () => {
+  it('pages to the count, one request at a time, and hands rows and total up', async () => {
+    const fetch = vi.fn(async (q: Record<string, unknown>) => answer(25, rows((Number(q.page) - 1) * 10, Math.min(10, 25 - (Number(q.page) - 1) * 10))))
+    const onTotal = vi.fn()
+    const onPage = vi.fn()
+    const l = usePagedList<number>({ fetch, pageSize: 10, query: () => ({ a: 1 }), onTotal, onPage })
+    await Promise.all([l.load(), l.load()])
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(fetch.mock.calls[0][0]).toEqual({ a: 1, page: 1, limit: 10 })
+    await l.loadMore()
+    await l.loadMore()
+    expect(l.rows.value).toEqual(rows(0, 25))
+    expect(l.state.value).toBe('nomore')
+    await l.loadMore()
+    expect(fetch).toHaveBeenCalledTimes(3)
+    expect(onTotal).toHaveBeenLastCalledWith(25)
+    expect(onPage.mock.calls.map((c) => c[1])).toEqual([true, false, false])
+  })
+
+  it.each([
+    [undefined, 'loadmore'],
+    ['nomore' as const, 'nomore'],
+  ])('a failure leaves the state at %s → %s and the rows as they were', async (failState, want) => {
+    const fetch = vi.fn().mockResolvedValueOnce(answer(30, rows(0, 10))).mockRejectedValueOnce({ code: 500, msg: 'x' })
+    const l = usePagedList<number>({ fetch, pageSize: 10, failState })
+    l.refreshing.value = true
+    await l.load()
+    await l.loadMore()
+    expect(l.state.value).toBe(want)
+    expect(l.rows.value).toEqual(rows(0, 10))
+    expect(l.refreshing.value).toBe(false)
+  })
+
+  it('a reload drops the answer of a page still on its way', async () => {
+    let late!: (v: unknown) => void
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(answer(30, rows(0, 10)))
+      .mockReturnValueOnce(new Promise((r) => (late = r)))
+      .mockResolvedValueOnce(answer(30, rows(0, 10)))
+    const l = usePagedList<number>({ fetch, pageSize: 10 })
+    await l.load()
+    const p2 = l.loadMore()
+    await l.reload()
+    late(answer(30, rows(10, 10)))
+    await p2
+    expect(l.rows.value).toEqual(rows(0, 10))
+    expect(l.page.value).toBe(2)
+  })
+
+  it('one-page lists are never extended', async () => {
+    const fetch = vi.fn(async () => answer(50, rows(0, 50)))
+    const l = usePagedList<number>({ fetch, single: true })
+    await l.load()
+    expect(fetch.mock.calls[0]).toEqual([{ page: 1 }])
+    expect(l.state.value).toBe('nomore')
+    await l.loadMore()
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('an empty page ends the list even when the count says more', async () => {
+    const l = usePagedList<number>({ fetch: async () => answer(99, []), pageSize: 10 })
+    await l.load()
+    expect(l.state.value).toBe('nomore')
+  })
+})
