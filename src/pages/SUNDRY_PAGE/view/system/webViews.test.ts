@@ -79,7 +79,7 @@ describe('webViews', () => {
     const { post } = await openPage(faceUrl)
     post([{ type: 'fail', orderNo: 'FC1', msg: '<img src=x onerror=alert(1)>' }, { type: 'success' }])
     await flush()
-    expect(JSON.parse(fake().storage.get('authentication'))).toEqual({ type: 'fail', orderNo: 'FC1', msg: '<img src=x onerror=alert(1)>' })
+    expect(JSON.parse(fake().storage.get('authentication')!)).toEqual({ type: 'fail', orderNo: 'FC1', msg: '<img src=x onerror=alert(1)>' })
     expect(routes()).toEqual(['pages/USER/view/realName', 'pages/USER/view/realName'])
     expect(document.querySelector('img[src=x]')).toBeNull()
   })
