@@ -7,8 +7,10 @@ export const PASSWORD = 'lumora123'
 export const ACCOUNTS = {
   /** certified designer, online */
   onlineDesigner: '13800000013',
-  /** certified designer, offline */
+  /** certified designer, offline, not yet greeted after approval */
   offlineDesigner: '13800000003',
+  /** certified designer of the demo team, offline */
+  teamDesigner: '13800000022',
   /** certified team leader */
   leader: '13900000003',
 } as const
