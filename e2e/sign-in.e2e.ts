@@ -39,7 +39,7 @@ test('a designer signs in with an SMS code from the sign-in page', async ({ page
   await expect(page.locator('.page.active')).toHaveAttribute('data-route', 'pages/index/view/guide/guide')
 })
 
-test('an agreement opens in the platform web page and the sheet waits underneath', async ({ page }) => {
+test('an agreement opens in the platform web page and the sheet is back on return', async ({ page }) => {
   await toSignInPage(page)
   await page.getByTestId('register').click()
   const sheet = page.locator('.page.active').getByTestId('code-model')
@@ -48,6 +48,6 @@ test('an agreement opens in the platform web page and the sheet waits underneath
   await expect(page.locator('.page.active')).toHaveAttribute('data-route', 'pages/SUNDRY_PAGE/view/system/webView')
   await expect(page.frameLocator('.page.active iframe').locator('h1')).toHaveText('基本功能个人信息处理规则')
   await page.goBack()
-  await expect(page.locator('.page.active').getByTestId('phone-input')).toHaveValue(ACCOUNTS.offlineDesigner)
+  await expect(page.locator('.page.active').getByTestId('code-model')).toContainText('输入手机号')
   await expect(page.locator('.page.active').getByTestId('consent')).toHaveAttribute('aria-checked', 'false')
 })
