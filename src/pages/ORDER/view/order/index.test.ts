@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { envelope, type HttpHandler } from '@/platform/fake'
 import { fake, flush, routes } from '@/test/helpers'
 import { PAGE_KEY } from '@/router/lifecycle'
@@ -61,6 +61,9 @@ async function mountHall() {
   return w
 }
 
+/** the mocked window reports every scroll as the end of the list */
+const reachEnd = (w: ReturnType<typeof mount>) => (w.findAllComponents('.vlist' as never)[0] as unknown as VueWrapper).vm.$emit('scroll', 900)
+
 const ids = (w: ReturnType<typeof mount>, list: string) => w.findAll(`[data-testid=${list}] [data-testid=order-item]`).map((e) => Number(e.attributes('data-order-id')))
 
 describe('order hall', () => {
@@ -91,7 +94,7 @@ describe('order hall', () => {
     await flush()
     expect(ids(w, 'progress-list')).toHaveLength(12)
     const scroll = async () => {
-      w.findAllComponents('.vlist' as never)[0].vm.$emit('scroll', 900)
+      reachEnd(w)
       await flush()
     }
     await scroll()
@@ -120,12 +123,12 @@ describe('order hall', () => {
     expect(lists('hall')).toHaveLength(1)
     expect(ids(w, 'hall-list')).toEqual([1, 2])
     fail = false
-    w.findAllComponents('.vlist' as never)[0].vm.$emit('scroll', 900)
+    reachEnd(w)
     await flush()
     expect(lists('hall')).toHaveLength(2)
     expect(ids(w, 'hall-list')).toEqual([9])
     // after a good load the end of the list asks for nothing
-    w.findAllComponents('.vlist' as never)[0].vm.$emit('scroll', 900)
+    reachEnd(w)
     await flush()
     expect(lists('hall')).toHaveLength(2)
   })
