@@ -49,5 +49,20 @@ test('an agreement opens in the platform web page and the sheet is back on retur
   await expect(page.frameLocator('.page.active iframe').locator('h1')).toHaveText('基本功能个人信息处理规则')
   await page.goBack()
   await expect(page.locator('.page.active').getByTestId('code-model')).toContainText('输入手机号')
+  await expect(page.locator('.page.active').getByTestId('phone-input')).toHaveValue(ACCOUNTS.offlineDesigner)
   await expect(page.locator('.page.active').getByTestId('consent')).toHaveAttribute('aria-checked', 'false')
+})
+
+test('a new number signs up by SMS and lands on the joining agreement', async ({ page, request }) => {
+  const phone = '13612345678'
+  await toSignInPage(page)
+  await page.getByTestId('login-button').click()
+  const sheet = page.locator('.page.active').getByTestId('code-model')
+  await sheet.getByTestId('phone-input').fill(phone)
+  await sheet.getByTestId('consent').click()
+  await sheet.getByTestId('get-code').click()
+  await expect(sheet.getByTestId('code-countdown')).toBeVisible()
+  const { sms } = await consoleCall(request, 'get', `/sms?phone=${phone}`)
+  await sheet.getByTestId('code-input').fill(sms[0].code as string)
+  await expect(page.locator('.page.active')).toHaveAttribute('data-route', 'pages/USER/view/authentication')
 })

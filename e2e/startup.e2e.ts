@@ -17,7 +17,8 @@ test('a first launch asks for privacy consent before the sign-in page', async ({
   await page.getByTestId('privacy-view').click()
   await expect(popup).toBeVisible()
   await page.getByTestId('privacy-rules-link').click()
-  await expect(page.locator('.page.active .system-bar__title')).toHaveText('服务协议及个人信息处理规则')
+  await expect(page.locator('.page.active')).toHaveAttribute('data-route', 'pages/index/view/guide/ruleList')
+  await expect(page.locator('.page.active .system-bar__title')).toHaveText('协议与规则')
   await page.goBack()
   await expect(page.getByTestId('privacy-popup')).toBeVisible()
 
