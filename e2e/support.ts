@@ -11,6 +11,8 @@ export const ACCOUNTS = {
   offlineDesigner: '13800000003',
   /** certified designer of the demo team, offline */
   teamDesigner: '13800000022',
+  /** certified designer of the demo team, online */
+  onlineTeamDesigner: '13800000021',
   /** certified team leader */
   leader: '13900000003',
 } as const
@@ -23,8 +25,8 @@ export async function tokenFor(request: APIRequestContext, phone: string): Promi
   return body.data.AdminToken as string
 }
 
-/** opens the app already signed in, as a phone that kept its session */
-export async function openSignedIn(page: Page, token: string) {
+/** opens the app already signed in, as a phone that kept its session (`path` may name a page to reopen) */
+export async function openSignedIn(page: Page, token: string, path = '/') {
   await page.addInitScript(
     ([t]) => {
       if (!sessionStorage.getItem('__seeded')) {
@@ -35,7 +37,7 @@ export async function openSignedIn(page: Page, token: string) {
     },
     [token],
   )
-  await page.goto('/')
+  await page.goto(path)
 }
 
 export async function consoleCall(request: APIRequestContext, method: 'get' | 'post', path: string, data?: Record<string, unknown>) {

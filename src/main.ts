@@ -5,15 +5,17 @@ import './styles/global.css'
 import App from './App.vue'
 import { setPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
-import { installBackHandling, startAt } from '@/router/stack'
+import { installBackHandling, resumeTarget, startAt } from '@/router/stack'
 import { appLaunch, onForeground } from './startup'
 import { platform } from '@/platform'
 
 setPlatform(createBrowserPlatform())
+// read before the first navigation rewrites it
+const resume = resumeTarget(platform.system.readLocationHash(), !!platform.storage.get('token'))
 const app = createApp(App)
 app.use(createPinia())
 installBackHandling()
-void startAt()
+void startAt(resume)
 app.mount('#app')
 platform.system.onForeground(onForeground)
 onForeground()

@@ -94,3 +94,27 @@ describe('page screens', () => {
     expect(pageLoader('pages/SUNDRY_PAGE/view/system/guidePage')).toBeUndefined()
   })
 })
+
+describe('reopening the top page on reload', () => {
+  it.each([
+    ['pages/ORDER/view/orderDetail?id=5', true, '/pages/ORDER/view/orderDetail?id=5'],
+    ['pages/ORDER/view/orderDetail?id=5', false, null],
+    ['pages/index/view/guide/index', true, null],
+    ['pages/index/view/guide/guide', true, null],
+    ['pages/index/index', true, null],
+    ['pages/SUNDRY_PAGE/view/system/network', true, null],
+    ['pages/not/registered', true, null],
+    ['', true, null],
+  ])('%j signed in %s → %j', async (hash, signedIn, target) => {
+    const { resumeTarget } = await import('./stack')
+    expect(resumeTarget(hash, signedIn)).toBe(target)
+  })
+
+  it('starts on the main page with the resumed page above it', async () => {
+    const { startAt } = await import('./stack')
+    await startAt('/pages/ORDER/view/orderDetail?id=5')
+    expect(routes()).toEqual(['pages/index/index', 'pages/ORDER/view/orderDetail'])
+    await startAt(null)
+    expect(routes()).toEqual(['pages/index/view/guide/index'])
+  })
+})

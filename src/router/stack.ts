@@ -3,6 +3,8 @@
 import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue'
 import { platform } from '@/platform'
 import { findPage, pageLoader, parseUrl, ENTRY_ROUTE, type PageEntry } from './pages'
+
+const MAIN_ROUTE = 'pages/index/index'
 import EmptyPage from './EmptyPage.vue'
 
 export interface PageInstance {
@@ -172,10 +174,28 @@ export function installBackHandling() {
   platform.system.onBack(handleBack)
 }
 
-/** starts the stack on the entry page */
-export function startAt(url = `/${ENTRY_ROUTE}`) {
+// Pages a reload does not reopen: they decide where to go, or only make sense where they were opened.
+const NOT_RESUMED = new Set([ENTRY_ROUTE, 'pages/index/view/guide/guide', 'pages/index/view/guide/login', 'pages/SUNDRY_PAGE/view/system/network', MAIN_ROUTE])
+
+/**
+ * The page a reload reopens: the top page mirrored into the address, for a signed-in user, when it
+ * is a registered page that can stand above the main page.
+ */
+export function resumeTarget(hash: string, signedIn: boolean): string | null {
+  if (!signedIn || !hash) return null
+  const { route } = parseUrl(hash)
+  if (!findPage(route) || NOT_RESUMED.has(route)) return null
+  return `/${hash.replace(/^\/+/, '')}`
+}
+
+/** starts the stack on the entry page, or on the main page with a resumed page above it */
+export async function startAt(resume: string | null = null) {
   stack.splice(0, stack.length)
-  return reLaunch(url)
+  if (resume) {
+    await reLaunch(`/${MAIN_ROUTE}`)
+    return navigateTo(resume).catch(() => undefined)
+  }
+  return reLaunch(`/${ENTRY_ROUTE}`)
 }
 
 /** only for tests: forget every page */
