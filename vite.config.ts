@@ -1,23 +1,14 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { kitStyles, localIconFont } from './build/plugins'
 
 const simulator = process.env.SIM_URL ?? 'http://127.0.0.1:8787'
 
-// The control kit's icon font carries a remote fallback beside its inlined copy; the app loads
-// nothing from third parties, so the fallback goes.
-const localIconFont: Plugin = {
-  name: 'local-icon-font',
-  enforce: 'pre',
-  transform(code, id) {
-    if (!/node_modules[\\/]vant[\\/].*\.css$/.test(id)) return null
-    return code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\([^)]*\)/g, '')
-  },
-}
-
 export default defineConfig({
-  plugins: [localIconFont, vue()],
+  // tests render without the kit's stylesheets
+  plugins: [localIconFont, vue(), ...(process.env.VITEST ? [] : [kitStyles])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
   server: {
@@ -32,7 +23,7 @@ export default defineConfig({
   test: {
     globals: true,
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
   },

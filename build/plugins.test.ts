@@ -1,0 +1,16 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { kitStyleImports } from './plugins'
+
+describe('kit stylesheets follow the controls a file imports', () => {
+  it.each([
+    [`import { Button, PullRefresh as Pull } from 'vant'`, ['vant/es/button/style/index', 'vant/es/pull-refresh/style/index']],
+    [`import { showToast, closeToast, showConfirmDialog } from "vant"`, ['vant/es/toast/style/index', 'vant/es/dialog/style/index']],
+    [`import { type PickerOption, Picker } from 'vant'`, ['vant/es/picker/style/index']],
+    [`import type { PopupProps } from 'vant'`, []],
+    [`import { NotAControl, useSomething } from 'vant'`, []],
+    [`import { Button } from 'vant-like'`, []],
+  ])('%s', (code, styles) => {
+    expect(kitStyleImports(code)).toEqual(styles)
+  })
+})

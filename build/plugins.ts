@@ -1,0 +1,55 @@
+// Build steps of our own for the control kit's stylesheets.
+import type { Plugin } from 'vite'
+import { existsSync } from 'node:fs'
+import { fileURLToPath, URL } from 'node:url'
+
+// The control kit's icon font carries a remote fallback beside its inlined copy; the app loads
+// nothing from third parties, so the fallback goes.
+export const localIconFont: Plugin = {
+  name: 'local-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/node_modules[\\/]vant[\\/].*\.css$/.test(id)) return null
+    return code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\([^)]*\)/g, '')
+  },
+}
+
+// Each control of the kit brings its own stylesheet where it is imported, so a page loads only the
+// styles of the controls it uses (the whole kit's sheet would block every start-up).
+const kitDir = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url))
+const KIT_FUNCTIONS: Record<string, string> = {
+  showToast: 'toast',
+  showLoadingToast: 'toast',
+  showSuccessToast: 'toast',
+  showFailToast: 'toast',
+  closeToast: 'toast',
+  showDialog: 'dialog',
+  showConfirmDialog: 'dialog',
+  closeDialog: 'dialog',
+  showImagePreview: 'image-preview',
+  showNotify: 'notify',
+}
+const srcDir = fileURLToPath(new URL('../src/', import.meta.url))
+const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+export function kitStyleImports(code: string): string[] {
+  const folders = new Set<string>()
+  for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+    for (const raw of m[1].split(',')) {
+      const name = raw.trim().split(/\s+as\s+/)[0].trim()
+      if (!name || name.startsWith('type ')) continue
+      const folder = KIT_FUNCTIONS[name] ?? (/^[A-Z]/.test(name) ? kebab(name) : null)
+      if (folder && existsSync(`${kitDir}${folder}/style/index.mjs`)) folders.add(folder)
+    }
+  }
+  return [...folders].map((f) => `vant/es/${f}/style/index`)
+}
+export const kitStyles: Plugin = {
+  name: 'kit-styles',
+  transform(code, id) {
+    if (!id.startsWith(srcDir) || !/\.(vue|ts)(\?.*)?$/.test(id) || /[?&]type=style/.test(id) || /\.test\.ts$/.test(id)) return null
+    if (!code.includes('vant')) return null
+    const styles = kitStyleImports(code)
+    if (!styles.length) return null
+    return { code: styles.map((s) => `import '${s}';`).join('\n') + '\n' + code, map: null }
+  },
+}
