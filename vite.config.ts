@@ -1,14 +1,14 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { kitStyles, localIconFont } from './build/plugins'
+import { contentSecurity, kitStyles, localIconFont } from './build/plugins'
 
 const simulator = process.env.SIM_URL ?? 'http://127.0.0.1:8787'
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // tests render without the kit's stylesheets
-  plugins: [localIconFont, vue(), ...(process.env.VITEST ? [] : [kitStyles])],
+  plugins: [localIconFont, vue(), contentSecurity({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }), ...(process.env.VITEST ? [] : [kitStyles])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
   server: {
@@ -27,4 +27,4 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
   },
-})
+}))

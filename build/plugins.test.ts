@@ -14,3 +14,15 @@ describe('kit stylesheets follow the controls a file imports', () => {
     expect(kitStyleImports(code)).toEqual(styles)
   })
 })
+
+describe('connection origins of the content security policy', () => {
+  it.each([
+    [{}, "'self' blob:"],
+    [{ VITE_API_BASE_URL: '/design/' }, "'self' blob:"],
+    [{ VITE_API_BASE_URL: 'https://api.test/design/', VITE_SOCKET_URL: 'wss://live.test/wss' }, "'self' blob: https://api.test wss://live.test"],
+    [{ VITE_API_BASE_URL: 'https://api.test/design/', VITE_SOCKET_URL: 'https://api.test/x' }, "'self' blob: https://api.test"],
+  ])('%j', async (env, sources) => {
+    const { connectSources } = await import('./plugins')
+    expect(connectSources(env)).toBe(sources)
+  })
+})

@@ -53,3 +53,27 @@ export const kitStyles: Plugin = {
     return { code: styles.map((s) => `import '${s}';`).join('\n') + '\n' + code, map: null }
   },
 }
+
+/** the origins the app may connect to: itself, and the API and socket servers when set elsewhere */
+export function connectSources(env: Record<string, string | undefined>): string {
+  const out = ["'self'", 'blob:']
+  for (const key of ['VITE_API_BASE_URL', 'VITE_SOCKET_URL']) {
+    const value = env[key]
+    if (!value) continue
+    try {
+      const origin = new URL(value).origin
+      if (origin !== 'null' && !out.includes(origin)) out.push(origin)
+    } catch {
+      // a relative address is the app's own origin
+    }
+  }
+  return out.join(' ')
+}
+
+/** fills the Content-Security-Policy of index.html with the configured connection origins */
+export function contentSecurity(env: Record<string, string | undefined>): Plugin {
+  return {
+    name: 'content-security',
+    transformIndexHtml: (html) => html.replace('%CONNECT_SRC%', connectSources(env)),
+  }
+}
