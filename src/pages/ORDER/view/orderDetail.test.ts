@@ -108,6 +108,18 @@ describe('order detail: loading', () => {
     expect(w.find('[data-testid="order-price"]').text()).toBe(`${a}3${b}`)
   })
 
+  it.each([
+    [4, ''],
+    [2, '提成3套'],
+    [5, '￥880.00'],
+  ])('take line %j: price "%s" with the urgent fee under it', async (line, priceText) => {
+    signIn(['designleader'])
+    serveOrder({ ...BASE, status: 2, take_line: line, deduct_num: 3, urgent_money: '50' })
+    const w = await open()
+    expect(w.find('[data-testid="order-price"]').text()).toBe(priceText)
+    expect(w.find('[data-testid="order-urgent-fee"]').text()).toBe('含加急费50')
+  })
+
   it('copies the order number', async () => {
     signIn(['design'])
     serveOrder(BASE)
