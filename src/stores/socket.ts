@@ -24,6 +24,19 @@ const hasId = (v: unknown): v is OrderRecord => isRecord(v) && v.id !== undefine
 
 const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 
+/** server rows fit to draw: records with an id, each id once, none already in `shown` */
+function drawable(list: unknown, shown: readonly OrderRecord[] = []): OrderRecord[] {
+  if (!Array.isArray(list)) return []
+  const seen = new Set(shown.map((o) => String(o.id)))
+  const out: OrderRecord[] = []
+  for (const o of list) {
+    if (!hasId(o) || seen.has(String(o.id))) continue
+    seen.add(String(o.id))
+    out.push(o)
+  }
+  return out
+}
+
 /** a frame worth parsing: JSON-like text with a type */
 export function parseFrame(text: unknown): Msg | null {
   if (typeof text !== 'string' || !text.includes('{') || !text.includes('}')) return null
@@ -247,9 +260,11 @@ export const useSocketStore = defineStore('socket', () => {
       .catch(() => {})
   }
 
-  const setOrderList = (list: OrderRecord[]) => void (orderList.value = list)
-  const setProgressList = (list: OrderRecord[]) => void (progressList.value = list)
-  const concatProgressList = (list: OrderRecord[]) => void (progressList.value = progressList.value.concat(list))
+  const setOrderList = (list: OrderRecord[]) => void (orderList.value = drawable(list))
+  const setProgressList = (list: OrderRecord[]) => void (progressList.value = drawable(list))
+  // a later page repeats an order when the list shifted under it (a take pushed since page 1)
+  const concatProgressList = (list: OrderRecord[]) =>
+    void (progressList.value = progressList.value.concat(drawable(list, progressList.value)))
   const setProgressTotal = (n: number) => void (progressTotal.value = n)
 
   return {

@@ -115,6 +115,27 @@ describe('order hall', () => {
     expect(lists('progress').at(-1)!.params.page).toBe('1')
   })
 
+  it('an order taken between two pages of the in-progress list is shown once', async () => {
+    server()
+    const w = await mountHall()
+    await w.get('[data-tab="1"]').trigger('click')
+    await flush()
+    // the server's page 2 now starts one row earlier: its first row is the last one of page 1
+    fake().lastSocket().open()
+    fake().lastSocket().receive({ type: 'take_order_user', data: { info: progressOrders[12] } })
+    reachEnd(w)
+    await flush()
+    const shown = ids(w, 'progress-list')
+    expect(new Set(shown).size).toBe(shown.length)
+    expect(shown[0]).toBe(progressOrders[12].id)
+  })
+
+  it('rows without an id or repeated in one answer are not drawn', async () => {
+    server({ hall: () => envelope(200, { count: 4, list: [null, order(1), { title: '无编号' }, order(1), 'x', order(2)] }) })
+    const w = await mountHall()
+    expect(ids(w, 'hall-list')).toEqual([1, 2])
+  })
+
   it('a failed hall load followed by reaching the end of the old list retries', async () => {
     let fail = true
     server({ hall: () => (fail ? 'fail' : envelope(200, { count: 1, list: [order(9)] })) })
