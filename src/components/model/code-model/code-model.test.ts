@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import { fake } from '@/test/helpers'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
+import { Popup } from 'vant'
 import CodeModel from './code-model.vue'
 
 const sends = () => fake().requests.filter((r) => r.path === 'system.Login/sendPhone')
@@ -182,5 +183,28 @@ describe('code-model code step', () => {
     await w.find('[data-testid=code-input]').setValue('5678')
     await settle()
     expect(logins()[0].params).toMatchObject({ phone: '13800000000', code: '5678', openid: 'o1', unionid: 'u1' })
+  })
+})
+
+describe('code-model over a page stack', () => {
+  it('stays with the page it was opened on: a page opened over it shows no sheet', async () => {
+    const { navigateTo, navigateBack, stack } = await import('@/router/stack')
+    const { PAGE_KEY } = await import('@/router/lifecycle')
+    const mountOn = (page: unknown) => mount(CodeModel, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+    const shown = (x: VueWrapper) => x.findComponent(Popup).props('show')
+    await navigateTo('/pages/index/view/guide/login')
+    const below = mountOn(stack[0])
+    await open()
+    expect(shown(below)).toBe(true)
+    await navigateTo('/pages/SUNDRY_PAGE/view/system/webView?url=protocol/list.html&name=x')
+    const above = mountOn(stack[1])
+    await nextTick()
+    expect(shown(above)).toBe(false)
+    expect(shown(below)).toBe(false)
+    above.unmount()
+    await navigateBack(1)
+    await nextTick()
+    expect(shown(below)).toBe(true)
+    below.unmount()
   })
 })
