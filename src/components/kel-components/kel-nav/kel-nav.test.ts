@@ -92,6 +92,20 @@ describe('online-state selector', () => {
     expect(q(w, 'nav-drop').exists()).toBe(false)
   })
 
+  it('closes once the server took the switch, without waiting for the record refresh', async () => {
+    signedIn(['design'], { status: 3, line_status: 1 })
+    fake().respond('system.user/setDesignOnLineStatus', { code: 200, msg: '已下线' })
+    fake().respond('system.user/getUserInfo', () => new Promise(() => {}))
+    const w = await mountNav()
+    await q(w, 'nav-line-status').trigger('click')
+    await q(w, 'nav-line-0').trigger('click')
+    await q(w, 'popup-btn2').trigger('click')
+    await flushPromises()
+    expect(fake().requests.map((r) => r.path)).toContain('system.user/getUserInfo')
+    expect(useAppStore().popup).toBe(false)
+    expect(q(w, 'nav-drop').exists()).toBe(false)
+  })
+
   it('cancel closes only the popup; closing the popup closes the drop-down too', async () => {
     signedIn(['design'], { status: 3, line_status: 1 })
     const w = await mountNav()

@@ -135,6 +135,18 @@ describe('panel buttons', () => {
     expect(w.find('[data-testid="refresh-orders"]').text()).toBe('刷新订单')
   })
 
+  it('"立即上线" closes once the server took it, without waiting for the record refresh', async () => {
+    signedIn({ line_status: 0 })
+    fake().respond('system.user/setDesignOnLineStatus', { code: 200, msg: '上线成功' })
+    fake().respond('system.user/getUserInfo', () => new Promise(() => {}))
+    const w = await mountPanel()
+    await w.find('[data-testid="go-online"]').trigger('click')
+    await w.find('[data-testid="popup-btn2"]').trigger('click')
+    await flushPromises()
+    expect(fake().requests.map((r) => r.path)).toContain('system.user/getUserInfo')
+    expect(useAppStore().popup).toBe(false)
+  })
+
   it('"刷新订单" raises resetOrder, which the frame passes to its page', async () => {
     signedIn({ line_status: 1 })
     wrapper = mount(KelLayout, { props: { tabbar: true, isAutoUpload: false } })

@@ -18,7 +18,8 @@ export function toastAnswer(res: ApiResponse | undefined, failure?: unknown) {
   if (msg && QUIET_CODES.includes(code)) platform.ui.toast(msg)
 }
 
-/** sets the online state; true once the server took it (code 200) and the record was refreshed */
+/** sets the online state; true once the server took it (code 200). The record refresh that follows
+ * runs in the background, so the popup closes without waiting for it. */
 export async function switchLineStatus(value: number): Promise<boolean> {
   let res: ApiResponse
   try {
@@ -29,7 +30,7 @@ export async function switchLineStatus(value: number): Promise<boolean> {
   }
   toastAnswer(res)
   if (res.code !== 200) return false
-  await useUserStore()
+  void useUserStore()
     .getInfo()
     .catch(() => {})
   return true
