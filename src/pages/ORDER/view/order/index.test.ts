@@ -252,6 +252,32 @@ describe('order hall', () => {
     }
   })
 
+  it('the overlay covers the first hall load even when a pull starts it, and never a later one', async () => {
+    let answer: ((v: unknown) => void) | null = null
+    server({ hall: () => new Promise((r) => (answer = r)) as never })
+    // locked when the hall is created: no hall load on show
+    fake().storage.set('prohibit', String(Date.now()))
+    const w = await mountHall()
+    expect(lists('hall')).toHaveLength(0)
+    fake().storage.delete('prohibit')
+    ;(w.vm as unknown as { refresh(): void }).refresh()
+    await flush()
+    expect(lists('hall')).toHaveLength(1)
+    expect(w.findComponent(Overlay).props('show')).toBe(true)
+    answer!(envelope(200, { count: 1, list: [order(1)] }))
+    await flush()
+    expect(w.findComponent(Overlay).props('show')).toBe(false)
+    // shown again: a plain hall load, without the overlay
+    await navigateTo('/pages/ORDER/view/orderDetail?id=1')
+    await navigateBack()
+    await flush()
+    expect(lists('hall')).toHaveLength(2)
+    expect(w.findComponent(Overlay).props('show')).toBe(false)
+    answer!(envelope(200, { count: 1, list: [order(1)] }))
+    await flush()
+    w.unmount()
+  })
+
   it('first entry after approval congratulates once', async () => {
     server({ user: { is_first: 1 } })
     fake().respond('system.user/setFirstEnter', { code: 200 })
