@@ -6,6 +6,7 @@ import { navigateTo, navigateBack, stack } from '@/router/stack'
 import { PAGE_KEY } from '@/router/lifecycle'
 import { useAppStore } from '@/stores/app'
 import { pageTitle } from '@/utils/pageTitle'
+import { config } from '@/config'
 import LoginAdmin from './loginAdmin.vue'
 import LoginCode from './loginCode.vue'
 import LoginSendCode from './loginSendCode.vue'
@@ -171,6 +172,17 @@ describe('platform web page', () => {
     expect(fake().screenCaptureAllowed).toBe(true)
     await navigateBack(1)
     expect(fake().screenCaptureAllowed).toBe(false)
+  })
+
+  it.each([
+    ['https://sim.test', '@evil.example/x'],
+    ['', 'javascript:alert(1)'],
+    ['', 'https://evil.example/x'],
+  ])('with the base %j, shows nothing for the path %j that leaves the platform server', async (base, path) => {
+    vi.spyOn(config, 'webBaseUrl', 'get').mockReturnValue(base)
+    await openPage(`/pages/SUNDRY_PAGE/view/system/webView?url=${encodeURIComponent(path)}&name=x`, WebView)
+    expect(w!.find('iframe').exists()).toBe(false)
+    expect(w!.text()).toContain('页面地址无效')
   })
 
   it('re-enables screenshots when the page is closed', async () => {
