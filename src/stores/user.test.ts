@@ -40,6 +40,18 @@ describe('getInfo', () => {
   })
 })
 
+describe('getInfo with a malformed record', () => {
+  it.each([['a text', 'oops'], ['a number', 42], ['a list', [{ user_id: 2 }]]])('%s fails and leaves the record as it was', async (_kind, data) => {
+    const user = useUserStore()
+    serveUser({ user_id: 1, role_descs: 'design' })
+    await user.getInfo()
+    fake().respond('system.user/getUserInfo', envelope(200, data))
+    await expect(user.getInfo()).rejects.toHaveProperty('errMsg')
+    expect(user.userInfo.user_id).toBe(1)
+    expect(user.roles).toEqual(['design'])
+  })
+})
+
 describe('Login', () => {
   it.each([
     [{ is_protocol: 1, status: 3 }, 'pages/index/view/guide/guide'],

@@ -2,7 +2,7 @@
 // screens refresh before acting on the user's rights.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { platform } from '@/platform'
+import { platform, type RuntimeFailure } from '@/platform'
 import type { ApiResponse } from '@/utils/request'
 import { getUserInfo } from '@/utils/request/user'
 import { login as loginCall, logout as logoutCall, type LoginParams } from '@/utils/request/login'
@@ -40,7 +40,10 @@ export const useUserStore = defineStore('user', () => {
   async function getInfo(): Promise<ApiResponse<UserInfo>> {
     void getMessage()
     const res = await getUserInfo()
-    const data = (res.data ?? {}) as UserInfo
+    const raw: unknown = res.data ?? {}
+    // a record that is no record would otherwise replace the cached user with junk
+    if (typeof raw !== 'object' || Array.isArray(raw)) throw { errMsg: 'getUserInfo:fail malformed record' } satisfies RuntimeFailure
+    const data = raw as UserInfo
     const descs = typeof data.role_descs === 'string' ? data.role_descs : ''
     if (descs !== '') {
       roles.value = descs.split(',').filter(Boolean)
