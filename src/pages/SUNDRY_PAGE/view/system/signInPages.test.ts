@@ -81,6 +81,20 @@ describe('account-and-password page', () => {
     expect(w!.find('[data-testid=consent]').attributes('aria-checked')).toBe('false')
   })
 
+  it('a second tap while the answer is on its way sends nothing', async () => {
+    let answer!: () => void
+    fake().respond('system.Login/login', () => new Promise((r) => (answer = () => r({ statusCode: 200, data: { code: 0, msg: '账号或密码错误' } }))))
+    await fill('lead01', 'pw', true)
+    await w!.find('[data-testid=sign-in]').trigger('click')
+    await w!.find('[data-testid=sign-in]').trigger('click')
+    await flush()
+    expect(logins()).toHaveLength(1)
+    answer()
+    await flush()
+    await tap()
+    expect(logins()).toHaveLength(2)
+  })
+
   it('"验证码登录" replaces the page by the phone-number page', async () => {
     await fill('', '', false)
     await w!.find('[data-testid=use-code]').trigger('click')
