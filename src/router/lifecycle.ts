@@ -34,9 +34,5 @@ export function onShow(cb: () => void) {
 }
 /** each time another page covers it */
 export const onHide = (cb: () => void) => register('hideCbs', cb)
-/** when the page leaves the stack */
-export function onUnload(cb: () => void) {
-  const page = usePage()
-  if (!page) return
-  page.unloadCbs.push(cb)
-}
+/** when the page leaves the stack (the page's unload runs before its components unmount) */
+export const onUnload = (cb: () => void) => register('unloadCbs', cb)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { navigateTo, redirectTo, reLaunch, navigateBack, handleBack, installBackHandling, stack, NavigationError } from './stack'
 import { onHide, onLoad, onShow, onUnload, PAGE_KEY } from './lifecycle'
@@ -84,6 +84,33 @@ describe('page lifecycle', () => {
     expect(log).toEqual(['load:5', 'show', 'hide', 'show'])
     await navigateBack()
     expect(log).toEqual(['load:5', 'show', 'hide', 'show', 'unload'])
+  })
+})
+
+describe('page lifecycle of components inside a page', () => {
+  it('a component that left its page takes its unload hook with it', async () => {
+    let unloads = 0
+    const Child = defineComponent({
+      setup() {
+        onUnload(() => unloads++)
+        return () => h('span')
+      },
+    })
+    await reLaunch('/pages/index/index')
+    await navigateTo('/pages/USER/view/setting')
+    const page = stack[1]
+    const shown = ref(true)
+    const Page = defineComponent({ setup: () => () => (shown.value ? h(Child) : h('div')) })
+    mount(Page, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+    for (let i = 0; i < 3; i++) {
+      shown.value = false
+      await nextTick()
+      shown.value = true
+      await nextTick()
+    }
+    expect(page.unloadCbs).toHaveLength(1)
+    await navigateBack()
+    expect(unloads).toBe(1)
   })
 })
 
