@@ -48,6 +48,18 @@ describe('useSmsCode', () => {
     expect(hooks.sent).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    [429, '发送过于频繁，请稍后再试', ['发送过于频繁，请稍后再试']],
+    [400, '手机号格式错误', ['手机号格式错误']],
+    [0, '发送失败', ['发送失败']],
+  ])('a refused request (%s) is told once', async (code, msg, toasts) => {
+    const hooks = { sent: vi.fn(), refused: vi.fn(), signedIn: vi.fn() }
+    fake().respond('system.Login/sendPhone', { code, msg })
+    await useSmsCode(ref('13800000000'), hooks).sendCode()
+    expect(fake().toasts).toEqual(toasts)
+    expect(hooks.sent).not.toHaveBeenCalled()
+  })
+
   it('signs in with the extra fields and reports only a good code', async () => {
     const hooks = { sent: vi.fn(), signedIn: vi.fn(), extraParams: () => ({ openid: 'o1' }) }
     const sms = useSmsCode(ref('13800000000'), hooks)

@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { usePushStore } from '@/stores/push'
 import { sendPhone, type LoginParams } from '@/utils/request/login'
+import { isEnvelope } from '@/utils/request'
 import { isPhoneNumber } from '@/utils/validators'
 
 export function usePhoneStep() {
@@ -62,8 +63,10 @@ export function useSmsCode(phone: Ref<string>, hooks: SmsCodeHooks) {
       if (res.msg) platform.ui.toast(String(res.msg))
       if (res.code === 200) hooks.sent()
       else hooks.refused?.()
-    } catch {
-      // the API client has shown its message; the " 重新获取 " link stays for another try
+    } catch (e) {
+      // the API client has shown its message, except for the codes it leaves to the caller (a
+      // refused or too frequent request); the " 重新获取 " link stays for another try
+      if (isEnvelope(e) && (e.code === 400 || e.code === 429) && e.msg) platform.ui.toast(String(e.msg))
     } finally {
       sending = false
     }
