@@ -139,8 +139,12 @@ export function createBrowserPlatform(): Platform {
     },
     socket: { connect: browserSocket },
     ui: {
-      toast: (text, icon = 'none', duration = 2000) =>
-        void showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, forbidClick: false }),
+      toast: (text, icon = 'none', duration = 2000) => {
+        // the kit shows one toast at a time: this one replaces the loading indicator, and the
+        // call that ends later must not close it (a time-out says so and then hides its loading)
+        loading = false
+        showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, forbidClick: false })
+      },
       showLoading: (title = '加载中') => {
         loading = true
         showLoadingToast({ message: title, forbidClick: true, duration: 0 })
