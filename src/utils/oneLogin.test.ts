@@ -233,10 +233,15 @@ describe('WeChat sign-in', () => {
     expect(fake().loading).toBe(0)
   })
 
-  it('authorizeWechat fails on an answer without identifiers', async () => {
-    fake().respond('system.Login/getWechatToken', { code: 200, msg: 'ok', data: null })
+  it.each([
+    [200, '获取成功', '微信授权失败，请重试'],
+    [101, '授权已过期，请重新授权', '授权已过期，请重新授权'],
+  ])('authorizeWechat fails on a %s answer without identifiers', async (code, msg, toast) => {
+    fake().respond('system.Login/getWechatToken', { code, msg, data: null })
     await expect(authorizeWechat()).rejects.toBeTruthy()
     expect(fake().storage.has('openid')).toBe(false)
+    expect(fake().toasts).toEqual([toast])
+    expect(fake().loading).toBe(0)
   })
 })
 

@@ -222,7 +222,8 @@ export async function authorizeWechat(): Promise<WechatIdentity> {
     const res = await getWechatToken({ code })
     const ids = res.data as Partial<WechatIdentity> | null
     if (!ids || typeof ids.openid !== 'string' || typeof ids.unionid !== 'string') {
-      throw { code: res.code, msg: res.msg || '微信授权失败，请重试', data: null }
+      // a 200 answer's msg reads as a success; another success code's msg says why
+      throw { code: res.code, msg: (res.code !== 200 && res.msg) || '微信授权失败，请重试', data: null }
     }
     useUserStore().saveOpenId({ openid: ids.openid, unionid: ids.unionid })
     platform.ui.hideLoading()
