@@ -8,6 +8,7 @@ import { navigateBack, navigateTo, stack } from '@/router/stack'
 import { useAppStore } from '@/stores/app'
 import { useSocketStore } from '@/stores/socket'
 import { Overlay } from 'vant'
+import OrderList from '../components/order-list.vue'
 import Hall from './index.vue'
 
 // happy-dom lays nothing out, so the window would hold no card: draw them all, and report the
@@ -250,6 +251,23 @@ describe('order hall', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('reaching the end of the list under the lock loads no open orders', async () => {
+    server()
+    fake().storage.set('prohibit', String(Date.now()))
+    // the lists outlive the hall: the last visit's orders are still shown
+    useSocketStore().setOrderList([order(9)])
+    const w = await mountHall()
+    expect(lists('hall')).toHaveLength(0)
+    w.findAllComponents(OrderList)[0].vm.$emit('reachEnd')
+    await flush()
+    expect(lists('hall')).toHaveLength(0)
+    fake().storage.delete('prohibit')
+    w.findAllComponents(OrderList)[0].vm.$emit('reachEnd')
+    await flush()
+    expect(lists('hall')).toHaveLength(1)
+    w.unmount()
   })
 
   it('the overlay covers the first hall load even when a pull starts it, and never a later one', async () => {
