@@ -122,6 +122,25 @@ describe('timer', () => {
   })
 })
 
+describe('timer while an unlock is in flight', () => {
+  it('asks the server to unlock once, and again after that call failed', async () => {
+    let answer: (v: { statusCode: number; data: unknown }) => void = () => {}
+    fake().respond('system.user/setUserClickUnLock', () => new Promise((r) => (answer = r)))
+    const store = usePointsProtectStore()
+    platform.storage.set('prohibit', '150')
+    expect([store.timer(), store.timer(), store.timer()]).toEqual([false, false, false])
+    await flush()
+    const unlocks = () => paths().filter((p) => p === 'system.user/setUserClickUnLock').length
+    expect(unlocks()).toBe(1)
+    answer({ statusCode: 200, data: { code: 500, msg: '稍后再试' } })
+    await flush()
+    expect(platform.storage.get('prohibit')).toBe('150')
+    store.timer()
+    await flush()
+    expect(unlocks()).toBe(2)
+  })
+})
+
 describe('lockHours', () => {
   it.each([
     [7200, 2],

@@ -60,6 +60,15 @@ export const usePointsProtectStore = defineStore('pointsProtect', () => {
     apply(c)
   }
 
+  // one unlock call at a time: every tap asks timer, and the answer may still be on its way
+  let unlocking: Promise<unknown> | null = null
+  function lift() {
+    if (unlocking) return
+    unlocking = close()
+      .catch(() => {})
+      .finally(() => (unlocking = null))
+  }
+
   function timer(): boolean {
     if (!isOpen.value) {
       platform.storage.remove('prohibit')
@@ -69,11 +78,11 @@ export const usePointsProtectStore = defineStore('pointsProtect', () => {
     if (!stored) return false
     const start = Number(stored)
     if (!Number.isFinite(start) || start < 200) {
-      void close().catch(() => {})
+      lift()
       return false
     }
     if ((Date.now() - start) / 1000 < prohibit.value) return true
-    void close().catch(() => {})
+    lift()
     return false
   }
 
