@@ -83,7 +83,8 @@ export function findPage(route: string): PageEntry | undefined {
   return byRoute.get(route.replace(/^\//, ''))
 }
 
-const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// page-local components are not screens of their own
+const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**'])
 
 /** the lazy loader of a route's screen, or undefined while the page is not built */
 export function pageLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
