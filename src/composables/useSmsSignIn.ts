@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { usePushStore } from '@/stores/push'
 import { sendPhone, type LoginParams } from '@/utils/request/login'
-import { isEnvelope } from '@/utils/request'
+import { toastLeftToCaller } from '@/utils/request'
 import { isPhoneNumber } from '@/utils/validators'
 
 export function usePhoneStep() {
@@ -66,7 +66,7 @@ export function useSmsCode(phone: Ref<string>, hooks: SmsCodeHooks) {
     } catch (e) {
       // the API client has shown its message, except for the codes it leaves to the caller (a
       // refused or too frequent request); the " 重新获取 " link stays for another try
-      if (isEnvelope(e) && (e.code === 400 || e.code === 429) && e.msg) platform.ui.toast(String(e.msg))
+      toastLeftToCaller(e)
     } finally {
       sending = false
     }

@@ -7,7 +7,7 @@ import { useUserStore } from '@/stores/user'
 import { usePushStore } from '@/stores/push'
 import { navigateBack } from '@/router/stack'
 import { getWechatToken, type WechatIdentity } from '@/utils/request/login'
-import { isEnvelope } from '@/utils/request'
+import { isEnvelope, isLeftToCaller, successCodes } from '@/utils/request'
 
 export const ONE_KEY_METHOD: LoginMethod = {
   value: 'one_key',
@@ -230,7 +230,8 @@ export async function authorizeWechat(): Promise<WechatIdentity> {
     return { openid: ids.openid, unionid: ids.unionid }
   } catch (e) {
     // the API client toasts most refusals itself; these codes it leaves to the caller
-    const silent = isEnvelope(e) && (e.code === 400 || e.code === 429 || e.code === 435 || e.code === 200 || e.code === 101 || e.code === 1)
+    // a success envelope thrown above carries its own reason
+    const silent = isLeftToCaller(e) || (isEnvelope(e) && successCodes.includes(e.code))
     if (isEnvelope(e) && silent && e.msg) platform.ui.toast(String(e.msg))
     platform.ui.hideLoading()
     throw e

@@ -7,9 +7,9 @@ import { useAppStore, type PopupRequest } from '@/stores/app'
 import { usePointsProtectStore } from '@/stores/pointsProtect'
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/stores/userTypes'
-import { failureMsg, isEnvelope, LOGIN_PAGE, type ApiResponse } from '@/utils/request'
+import { failureMsg, LOGIN_PAGE, type ApiResponse } from '@/utils/request'
 import { takingOrder } from '@/utils/request/order'
-import { setDesignOnLineStatus } from '@/utils/request/user'
+import { switchLineStatus } from '@/utils/lineStatus'
 import type { Id } from '@/utils/request/types'
 import { ORDER_DETAIL_PAGE } from './order'
 
@@ -120,16 +120,8 @@ export function offlinePopup(opts: OnlineOptions) {
     busy = true
     if (opts.loading) platform.ui.showLoading()
     try {
-      const res = await setDesignOnLineStatus({ line_status: 1 })
-      if (res.msg) platform.ui.toast(String(res.msg))
-      if (res.code === 200) {
-        void useUserStore().getInfo().catch(() => {})
-        closePopup()
-      } else if (opts.loading) closePopup()
-    } catch (e) {
-      // the API client stays quiet for these codes; the user still needs to know why
-      if (isEnvelope(e) && [400, 429, 435].includes(Number(e.code)) && e.msg) platform.ui.toast(String(e.msg))
-      if (opts.loading) closePopup()
+      const online = await switchLineStatus(1)
+      if (online || opts.loading) closePopup()
     } finally {
       if (opts.loading) platform.ui.hideLoading()
       busy = false

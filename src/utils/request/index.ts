@@ -31,6 +31,20 @@ export interface DictionaryEntry {
   custom_val: string | number
 }
 
+/** codes this client shows no toast for: the caller decides what the user sees */
+const CALLER_CODES: ReadonlyArray<unknown> = [400, 429, 435]
+
+/** a failure whose message this client left to the caller */
+export function isLeftToCaller(e: unknown): boolean {
+  return isEnvelope(e) && CALLER_CODES.includes(e.code)
+}
+
+/** shows a failure's message where this client left it to the caller */
+export function toastLeftToCaller(e: unknown): void {
+  const msg = failureMsg(e)
+  if (msg && isLeftToCaller(e)) platform.ui.toast(msg)
+}
+
 /** compared without type conversion: the text "1" or "101" is not success */
 export const successCodes: ReadonlyArray<number | string> = [200, 101, 1, '200']
 
@@ -117,8 +131,8 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T
         }
         if (env.code === 401) {
           signOutLocally()
-        } else if (env.code !== 400 && env.code !== 429 && env.code !== 435) {
-          if (env.msg) platform.ui.toast(String(env.msg))
+        } else if (!isLeftToCaller(env) && env.msg) {
+          platform.ui.toast(String(env.msg))
         }
         throw env
       },

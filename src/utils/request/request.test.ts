@@ -127,3 +127,20 @@ describe('request wire format', () => {
     expect(platform.storage.get('token')).toBe('old')
   })
 })
+
+describe('failures left to the caller', () => {
+  it.each([
+    [{ code: 400, msg: '参数错误' }, ['参数错误']],
+    [{ code: 429, msg: '请求过于频繁' }, ['请求过于频繁']],
+    [{ code: 435, msg: '未绑定' }, ['未绑定']],
+    // the client toasted these itself
+    [{ code: '400', msg: '已提示' }, []],
+    [{ code: 500, msg: '已提示' }, []],
+    [{ code: 400, msg: '' }, []],
+    [{ errMsg: 'request:fail' }, []],
+  ])('%j', async (failure, toasts) => {
+    const { toastLeftToCaller } = await import('./index')
+    toastLeftToCaller(failure)
+    expect(fake().toasts).toEqual(toasts)
+  })
+})

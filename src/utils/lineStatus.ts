@@ -1,11 +1,8 @@
-// Going online or offline, shared by the nav bar's selector and the order-taking panel.
+// Going online or offline, shared by the nav bar's selector, the order-taking panel and the take flow.
 import { platform } from '@/platform'
-import { failureMsg, type ApiResponse } from '@/utils/request'
+import { toastLeftToCaller, type ApiResponse } from '@/utils/request'
 import { setDesignOnLineStatus } from '@/utils/request/user'
 import { useUserStore } from '@/stores/user'
-
-/** codes the API client leaves to the caller to show */
-const QUIET_CODES: ReadonlyArray<unknown> = [400, 429, 435]
 
 /** shows the answer of a state-changing call; a failure the API client already showed is not repeated */
 export function toastAnswer(res: ApiResponse | undefined, failure?: unknown) {
@@ -13,9 +10,7 @@ export function toastAnswer(res: ApiResponse | undefined, failure?: unknown) {
     if (res.msg) platform.ui.toast(String(res.msg))
     return
   }
-  const code = (failure as { code?: unknown } | undefined)?.code
-  const msg = failureMsg(failure)
-  if (msg && QUIET_CODES.includes(code)) platform.ui.toast(msg)
+  toastLeftToCaller(failure)
 }
 
 /** sets the online state; true once the server took it (code 200). The record refresh that follows
