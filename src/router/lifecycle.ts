@@ -1,5 +1,5 @@
 // Page lifecycle hooks, for a page and for any component inside it.
-import { inject, onBeforeMount, onBeforeUnmount, onMounted, type InjectionKey } from 'vue'
+import { inject, onBeforeMount, onBeforeUnmount, onMounted, reactive, type InjectionKey } from 'vue'
 import { pageReady, type PageInstance } from './stack'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
@@ -36,3 +36,21 @@ export function onShow(cb: () => void) {
 export const onHide = (cb: () => void) => register('hideCbs', cb)
 /** when the page leaves the stack (the page's unload runs before its components unmount) */
 export const onUnload = (cb: () => void) => register('unloadCbs', cb)
+
+// Titles that a page sets at run time (agreement names, list kinds). The system bar shows the
+// page's registered title until a page sets one.
+const titles = reactive(new Map<number, string>())
+
+/** the title the system bar shows for a page */
+export function pageTitle(page: PageInstance): string {
+  return titles.get(page.key) ?? page.entry.title
+}
+
+/** call from a page's setup; returns the setter for that page */
+export function usePageTitle(): (title: string) => void {
+  const page = usePage()
+  if (page) onUnload(() => titles.delete(page.key))
+  return (title: string) => {
+    if (page) titles.set(page.key, title)
+  }
+}

@@ -91,6 +91,16 @@ export function pageLoader(route: string): (() => Promise<{ default: Component }
   return files[`../${route}.vue`]
 }
 
+/** a query value that may or may not be URL-encoded */
+export function queryText(value: string | undefined): string {
+  if (!value) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
 /**
  * Splits "/pages/a/b?x=1&y=2" into its route and query. Values are handed over as they stand in the
  * address, not decoded: a page that receives an encoded value decodes it itself.
