@@ -105,41 +105,39 @@ function mirror() {
   if (t) platform.system.writeLocationHash(t.url.replace(/^\//, ''), false)
 }
 
-export function navigateTo(url: string): Promise<void> {
+/** opens `url` with `place`; an unregistered address fails the promise instead of throwing */
+function go(url: string, place: (p: PageInstance) => void): Promise<void> {
+  let p: PageInstance
   try {
-    const p = create(url)
-    hideTop()
-    stack.push(p)
-    mirror()
-    return Promise.resolve()
+    p = create(url)
   } catch (e) {
     return Promise.reject(e)
   }
+  place(p)
+  mirror()
+  return Promise.resolve()
+}
+
+export function navigateTo(url: string): Promise<void> {
+  return go(url, (p) => {
+    hideTop()
+    stack.push(p)
+  })
 }
 
 export function redirectTo(url: string): Promise<void> {
-  try {
-    const p = create(url)
+  return go(url, (p) => {
     const old = stack.pop()
     if (old) unload(old)
     stack.push(p)
-    mirror()
-    return Promise.resolve()
-  } catch (e) {
-    return Promise.reject(e)
-  }
+  })
 }
 
 export function reLaunch(url: string): Promise<void> {
-  try {
-    const p = create(url)
+  return go(url, (p) => {
     const old = stack.splice(0, stack.length, p)
     old.reverse().forEach(unload)
-    mirror()
-    return Promise.resolve()
-  } catch (e) {
-    return Promise.reject(e)
-  }
+  })
 }
 
 /** closes n pages (at least the bottom page stays) */
