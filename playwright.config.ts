@@ -43,7 +43,13 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/design/system.Dictionary/list?keys=TASK_NUM`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), SIM_DB: 'test-results/e2e/sim.db', SIM_STATIC: process.env.E2E_STATIC ?? 'dist', SIM_PING_MS: '2000', SIM_CONSOLE_KEY: 'e2e-console-key' },
+    env: {
+      PORT: String(port),
+      SIM_DB: 'test-results/e2e/sim.db',
+      SIM_STATIC: process.env.E2E_STATIC ?? 'dist',
+      SIM_PING_MS: '2000',
+      SIM_CONSOLE_KEY: 'e2e-console-key',
+    },
     stdout: 'ignore',
   },
 })

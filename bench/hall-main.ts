@@ -43,7 +43,12 @@ export function makeOrder(id: number): OrderRecord {
 const PlainList = defineComponent({
   props: { list: { type: Array as () => OrderRecord[], required: true } },
   setup(props) {
-    return () => h('div', { class: 'plain-list', style: 'height:100%;overflow-y:auto' }, props.list.map((o) => h(OrderItem, { key: o.id, info: o })))
+    return () =>
+      h(
+        'div',
+        { class: 'plain-list', style: 'height:100%;overflow-y:auto' },
+        props.list.map((o) => h(OrderItem, { key: o.id, info: o })),
+      )
   },
 })
 

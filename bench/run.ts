@@ -39,10 +39,12 @@ function serve(): Promise<{ server: Server; url: string }> {
       res.writeHead(404).end()
     }
   })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
-    const addr = server.address()
-    resolve({ server, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/hall.html` })
-  }))
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const addr = server.address()
+      resolve({ server, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/hall.html` })
+    }),
+  )
 }
 
 const median = (xs: number[]) => {
@@ -115,10 +117,30 @@ async function main() {
     const after = await heap()
 
     console.log('\nHall list: socket frame to next painted frame (median of %d frames; work = DOM updated and laid out)\n', FRAMES)
-    const head = ['orders', 'mounted cards', 'add work', 'add → paint', 'take work', 'take → paint', 'plain add → paint', 'plain take → paint', 'plain / ours (add paint)']
+    const head = [
+      'orders',
+      'mounted cards',
+      'add work',
+      'add → paint',
+      'take work',
+      'take → paint',
+      'plain add → paint',
+      'plain take → paint',
+      'plain / ours (add paint)',
+    ]
     const table = windowed.map((w, i) => {
       const p = plain[i]
-      return [String(w.n), `${w.cards} (plain ${p.cards})`, ms(w.addWork), ms(w.addPaint), ms(w.takeWork), ms(w.takePaint), ms(p.addPaint), ms(p.takePaint), `${(p.addPaint / w.addPaint).toFixed(1)}×`]
+      return [
+        String(w.n),
+        `${w.cards} (plain ${p.cards})`,
+        ms(w.addWork),
+        ms(w.addPaint),
+        ms(w.takeWork),
+        ms(w.takePaint),
+        ms(p.addPaint),
+        ms(p.takePaint),
+        `${(p.addPaint / w.addPaint).toFixed(1)}×`,
+      ]
     })
     console.table(table.map((r) => Object.fromEntries(r.map((c, i) => [head[i], c]))))
 
@@ -126,9 +148,20 @@ async function main() {
     const cost100 = at(100).addWork + at(100).takeWork
     const cost10k = at(10000).addWork + at(10000).takeWork
     const med1000 = Math.max(at(1000).addPaint, at(1000).takePaint)
-    console.log('Full reload of 1,000 orders: ours %s, plain %s (%s×)', ms(median(reloads)), ms(median(plainReloads)), (median(plainReloads) / median(reloads)).toFixed(1))
+    console.log(
+      'Full reload of 1,000 orders: ours %s, plain %s (%s×)',
+      ms(median(reloads)),
+      ms(median(plainReloads)),
+      (median(plainReloads) / median(reloads)).toFixed(1),
+    )
     console.log('First fill: ours 100/1k/10k = %s; plain = %s', windowed.map((w) => ms(w.mount)).join(' / '), plain.map((p) => ms(p.mount)).join(' / '))
-    console.log('Heap after 10,000 add-and-remove messages: %s MB → %s MB (Δ %s MB), %d orders left', (before / 1e6).toFixed(2), (after / 1e6).toFixed(2), ((after - before) / 1e6).toFixed(2), left)
+    console.log(
+      'Heap after 10,000 add-and-remove messages: %s MB → %s MB (Δ %s MB), %d orders left',
+      (before / 1e6).toFixed(2),
+      (after / 1e6).toFixed(2),
+      ((after - before) / 1e6).toFixed(2),
+      left,
+    )
     console.log('\nTargets')
     const check = (ok: boolean, text: string) => console.log(`  ${ok ? 'PASS' : 'FAIL'}  ${text}`)
     check(med1000 <= 16.7, `1,000 orders: median frame-to-paint ${ms(med1000)} ≤ 16.7 ms`)

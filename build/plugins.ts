@@ -35,7 +35,10 @@ export function kitStyleImports(code: string): string[] {
   const folders = new Set<string>()
   for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
     for (const raw of m[1].split(',')) {
-      const name = raw.trim().split(/\s+as\s+/)[0].trim()
+      const name = raw
+        .trim()
+        .split(/\s+as\s+/)[0]
+        .trim()
       if (!name || name.startsWith('type ')) continue
       const folder = KIT_FUNCTIONS[name] ?? (/^[A-Z]/.test(name) ? kebab(name) : null)
       if (folder && existsSync(`${kitDir}${folder}/style/index.mjs`)) folders.add(folder)

@@ -36,9 +36,14 @@ beforeAll(async () => {
   sim.ctx.api('get', 'test/fail', () => {
     throw new ApiError(0, '不行')
   })
-  sim.ctx.api('get', 'test/crash', () => {
-    throw new Error('boom')
-  }, { public: true })
+  sim.ctx.api(
+    'get',
+    'test/crash',
+    () => {
+      throw new Error('boom')
+    },
+    { public: true },
+  )
   sim.ctx.api('get', 'test/reply', () => new Reply({ a: 1 }, '好了'), { public: true })
   token = await signIn('design13')
 })
@@ -52,7 +57,10 @@ afterAll(async () => {
 describe('seeding', () => {
   it('has a designer and a leader at every status, and an administrator', () => {
     const rows = sim.ctx.db.prepare('SELECT phone, role_descs, status, is_protocol FROM users').all() as {
-      phone: string; role_descs: string; status: number; is_protocol: number
+      phone: string
+      role_descs: string
+      status: number
+      is_protocol: number
     }[]
     for (const role of ['design', 'designleader']) {
       const statuses = rows.filter((r) => r.role_descs === role).map((r) => r.status)
@@ -64,7 +72,9 @@ describe('seeding', () => {
   })
 
   it('stores passwords only as salted hashes', () => {
-    const hashes = (sim.ctx.db.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').all() as { password_hash: string }[]).map((r) => r.password_hash)
+    const hashes = (sim.ctx.db.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').all() as { password_hash: string }[]).map(
+      (r) => r.password_hash,
+    )
     expect(hashes.every((h) => h.startsWith('scrypt$') && !h.includes('lumora123'))).toBe(true)
     expect(new Set(hashes).size).toBe(hashes.length)
   })
@@ -248,7 +258,7 @@ describe('pages and pictures', () => {
     expect((await inject({ url: '/protocol/../sim.db' })).statusCode).toBe(404)
   })
 
-  it('face check: the page posts {type, orderNo}; only a passed check of one\'s own completes real-name', async () => {
+  it("face check: the page posts {type, orderNo}; only a passed check of one's own completes real-name", async () => {
     const t = await signIn('design9')
     const cfg = (await inject({ url: `/design/system.user/getFaceConfig?AdminToken=${t}` })).json().data
     const page = await inject({ url: new URL(cfg.url).pathname + new URL(cfg.url).search })

@@ -140,7 +140,10 @@ export function registerConsole(ctx: SimContext): void {
           .slice(0, 10)
         const money = intParam(b, 'deduct_money', { min: 0, max: 100000, fallback: 50 })
         db.prepare('INSERT INTO order_add_items (order_id, deduct_money, labels, create_at) VALUES (?, ?, ?, ?)').run(
-          o.id, money, JSON.stringify(labels), ctx.now().getTime(),
+          o.id,
+          money,
+          JSON.stringify(labels),
+          ctx.now().getTime(),
         )
         return { ok: true }
       })
@@ -152,26 +155,26 @@ export function registerConsole(ctx: SimContext): void {
         return { ok: true }
       })
 
-      const flagAction = (column: 'is_frozen' | 'is_prohibit_taking', type: 'frozen_design' | 'prohibit_design') =>
-        async (req: FastifyRequest) => {
-          const u = user(idOf(req))
-          const b = body(req)
-          const flag = intParam(b, 'flag', { min: 0, max: 1 })
-          const reason = textParam(b, 'reason', 200)
-          const stmt = column === 'is_frozen'
+      const flagAction = (column: 'is_frozen' | 'is_prohibit_taking', type: 'frozen_design' | 'prohibit_design') => async (req: FastifyRequest) => {
+        const u = user(idOf(req))
+        const b = body(req)
+        const flag = intParam(b, 'flag', { min: 0, max: 1 })
+        const reason = textParam(b, 'reason', 200)
+        const stmt =
+          column === 'is_frozen'
             ? db.prepare('UPDATE users SET is_frozen = ? WHERE user_id = ?')
             : db.prepare('UPDATE users SET is_prohibit_taking = ? WHERE user_id = ?')
-          stmt.run(flag, u.user_id)
-          const words = column === 'is_frozen' ? ['账号已被冻结', '账号已解除冻结'] : ['已被禁止接单', '已恢复接单']
-          const title = flag ? words[0] : words[1]
-          const msg = insertMessage(
-            db,
-            { user_id: u.user_id, type: 'remind', title, content: `${title}${reason ? `，原因：${reason}` : ''}${flag ? '，如有疑问请联系组长。' : '。'}` },
-            ctx.now(),
-          )
-          hub.sendTo(u.user_id, { type, [column]: flag, data: msg })
-          return { ok: true }
-        }
+        stmt.run(flag, u.user_id)
+        const words = column === 'is_frozen' ? ['账号已被冻结', '账号已解除冻结'] : ['已被禁止接单', '已恢复接单']
+        const title = flag ? words[0] : words[1]
+        const msg = insertMessage(
+          db,
+          { user_id: u.user_id, type: 'remind', title, content: `${title}${reason ? `，原因：${reason}` : ''}${flag ? '，如有疑问请联系组长。' : '。'}` },
+          ctx.now(),
+        )
+        hub.sendTo(u.user_id, { type, [column]: flag, data: msg })
+        return { ok: true }
+      }
       scope.post('/users/:id/freeze', flagAction('is_frozen', 'frozen_design'))
       scope.post('/users/:id/bar', flagAction('is_prohibit_taking', 'prohibit_design'))
 

@@ -28,7 +28,11 @@ export interface SimUser {
 
 /** Thrown inside a handler to answer with that code and message (HTTP 200, envelope). */
 export class ApiError extends Error {
-  constructor(public code: number, message: string, public data: unknown = null) {
+  constructor(
+    public code: number,
+    message: string,
+    public data: unknown = null,
+  ) {
     super(message)
   }
 }
@@ -38,7 +42,10 @@ export class ApiError extends Error {
  * instead of the default 'success'.
  */
 export class Reply<T = unknown> {
-  constructor(public data: T, public msg: string) {}
+  constructor(
+    public data: T,
+    public msg: string,
+  ) {}
 }
 
 export interface HandlerInput {

@@ -25,11 +25,7 @@ function accountTable(): string {
   const head = ['手机号', '账号', '角色', '状态', '说明']
   const widths = head.map((h, i) => Math.max(h.length * 2, ...rows.map((r) => width(r[i]))))
   const line = (cells: string[]) => cells.map((c, i) => c + ' '.repeat(Math.max(0, widths[i] - width(c)))).join('  ')
-  return [
-    `演示账号（密码均为 ${password}；验证码登录的验证码打印在本窗口）：`,
-    line(head),
-    ...rows.map(line),
-  ].join('\n')
+  return [`演示账号（密码均为 ${password}；验证码登录的验证码打印在本窗口）：`, line(head), ...rows.map(line)].join('\n')
 }
 
 // CJK characters take two columns in a terminal

@@ -9,7 +9,11 @@ import { buildApp } from './app.js'
 import { issueToken } from './modules/users.js'
 
 type Built = Awaited<ReturnType<typeof buildApp>>
-interface Env { code: number; msg: string; data: any }
+interface Env {
+  code: number
+  msg: string
+  data: any
+}
 
 let built: Built
 let dir: string
@@ -28,8 +32,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-const idByPhone = (phone: string) =>
-  (built.ctx.db.prepare('SELECT user_id FROM users WHERE phone = ?').get(phone) as { user_id: number }).user_id
+const idByPhone = (phone: string) => (built.ctx.db.prepare('SELECT user_id FROM users WHERE phone = ?').get(phone) as { user_id: number }).user_id
 const tokenOf = (userId: number) => issueToken(built.ctx.db, userId, new Date())
 
 async function get(path: string, token: string, query: Record<string, string | number> = {}): Promise<Env> {
@@ -71,7 +74,11 @@ async function channel(userId: number) {
   ws.on('message', (raw) => {
     const f = JSON.parse(raw.toString())
     frames.push(f)
-    for (const w of [...waiters]) if (w.pred(f)) { waiters.splice(waiters.indexOf(w), 1); w.resolve(f) }
+    for (const w of [...waiters])
+      if (w.pred(f)) {
+        waiters.splice(waiters.indexOf(w), 1)
+        w.resolve(f)
+      }
   })
   const next = (pred: (f: any) => boolean) =>
     new Promise<any>((resolve, reject) => {
@@ -103,7 +110,10 @@ describe('taking an order', () => {
     const winner = takers[answers.findIndex((a) => a.code === 200)]
     const row = built.ctx.db.prepare('SELECT status, designer_id FROM orders WHERE id = ?').get(id) as { status: number; designer_id: number }
     expect(row).toEqual({ status: 3, designer_id: winner.id })
-    const freeFlags = built.ctx.db.prepare('SELECT user_id, is_taking FROM users WHERE phone LIKE ?').all('1660000%') as { user_id: number; is_taking: number }[]
+    const freeFlags = built.ctx.db.prepare('SELECT user_id, is_taking FROM users WHERE phone LIKE ?').all('1660000%') as {
+      user_id: number
+      is_taking: number
+    }[]
     expect(freeFlags.filter((u) => u.is_taking === 0).map((u) => u.user_id)).toEqual([winner.id])
 
     await expect(watcher.next((f) => f.type === 'take_order_design')).resolves.toEqual({ type: 'take_order_design', data: { id } })

@@ -33,7 +33,11 @@ describe('app start', () => {
     await appLaunch()
     await flush()
     const app = useAppStore()
-    expect(fake().requests.map((r) => r.path).sort()).toEqual(['system.user/getUserClickConfig', 'v1.crm.version/getVersion'])
+    expect(
+      fake()
+        .requests.map((r) => r.path)
+        .sort(),
+    ).toEqual(['system.user/getUserClickConfig', 'v1.crm.version/getVersion'])
     expect(fake().requests.find((r) => r.path === 'v1.crm.version/getVersion')!.params).toMatchObject({ version: '1.5.14', os: 'android', type: '2' })
     expect(usePermissionStore().appName).toBe('Lumora设计师')
     expect(app.isOnesLogin).toBe(true)

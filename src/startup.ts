@@ -25,7 +25,9 @@ export async function appLaunch(): Promise<void> {
   const app = useAppStore()
   const user = useUserStore()
 
-  void usePointsProtectStore().init().catch(() => {})
+  void usePointsProtectStore()
+    .init()
+    .catch(() => {})
   usePermissionStore().setAppName(platform.system.info().appName)
 
   void platform.oauth

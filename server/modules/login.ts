@@ -37,13 +37,15 @@ function byPhone(db: Database, phone: string): Row | undefined {
 }
 
 function migrate(db: Database): void {
-  db.prepare(`CREATE TABLE IF NOT EXISTS face_checks (
+  db.prepare(
+    `CREATE TABLE IF NOT EXISTS face_checks (
     order_no TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
     created_at INTEGER NOT NULL,
     passed INTEGER NOT NULL DEFAULT 0,
     used INTEGER NOT NULL DEFAULT 0
-  )`).run()
+  )`,
+  ).run()
 }
 
 function register(ctx: SimContext): void {
@@ -56,9 +58,11 @@ function register(ctx: SimContext): void {
     const today = chinaTime(now).slice(0, 10)
     const registerId = str(params.register_id, 128)
     db.transaction(() => {
-      db.prepare(
-        'UPDATE users SET login_days = login_days + (CASE WHEN last_login_date = ? THEN 0 ELSE 1 END), last_login_date = ? WHERE user_id = ?',
-      ).run(today, today, userId)
+      db.prepare('UPDATE users SET login_days = login_days + (CASE WHEN last_login_date = ? THEN 0 ELSE 1 END), last_login_date = ? WHERE user_id = ?').run(
+        today,
+        today,
+        userId,
+      )
       if (registerId) db.prepare('UPDATE users SET register_id = ? WHERE user_id = ?').run(registerId, userId)
     })()
     return { AdminToken: issueToken(db, userId, now) }
@@ -69,12 +73,13 @@ function register(ctx: SimContext): void {
     const openid = str(params.openid, 64)
     const unionid = str(params.unionid, 64)
     if (!openid && !unionid) return
-    const owner = db
-      .prepare('SELECT user_id FROM users WHERE (openid = ? AND ? <> \'\') OR (unionid = ? AND ? <> \'\')')
-      .get(openid, openid, unionid, unionid) as Row | undefined
+    const owner = db.prepare("SELECT user_id FROM users WHERE (openid = ? AND ? <> '') OR (unionid = ? AND ? <> '')").get(openid, openid, unionid, unionid) as
+      Row | undefined
     if (owner && owner.user_id !== userId) throw new ApiError(0, '该微信已绑定其他账号')
-    db.prepare('UPDATE users SET openid = COALESCE(NULLIF(?, \'\'), openid), unionid = COALESCE(NULLIF(?, \'\'), unionid) WHERE user_id = ?').run(
-      openid, unionid, userId,
+    db.prepare("UPDATE users SET openid = COALESCE(NULLIF(?, ''), openid), unionid = COALESCE(NULLIF(?, ''), unionid) WHERE user_id = ?").run(
+      openid,
+      unionid,
+      userId,
     )
   }
 
@@ -143,8 +148,7 @@ function register(ctx: SimContext): void {
           if (!account) throw new ApiError(0, '请输入用户名')
           if (!password) throw new ApiError(0, '请输入密码')
           const row = db.prepare('SELECT user_id, password_hash FROM users WHERE phone = ? OR username = ?').get(account, account) as
-            | { user_id: number; password_hash: string | null }
-            | undefined
+            { user_id: number; password_hash: string | null } | undefined
           // same answer for an unknown account and a wrong password
           const ok = await verifyPassword(password.slice(0, 200), row?.password_hash)
           if (!row || !ok) throw new ApiError(0, '账号或密码错误')
@@ -200,8 +204,7 @@ function register(ctx: SimContext): void {
     const orderNo = str(params.order_no, 64)
     if (!orderNo) throw new ApiError(0, '缺少认证单号')
     const check = db.prepare('SELECT user_id, passed, used FROM face_checks WHERE order_no = ?').get(orderNo) as
-      | { user_id: number; passed: number; used: number }
-      | undefined
+      { user_id: number; passed: number; used: number } | undefined
     if (!check || check.user_id !== user.user_id) throw new ApiError(0, '认证单号无效')
     if (check.used) throw new ApiError(0, '该认证结果已提交')
     if (!check.passed) throw new ApiError(0, '人脸识别未通过，请重新认证')

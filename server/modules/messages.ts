@@ -129,9 +129,7 @@ export function toRecord(row: MessageRow, now: Date): Record<string, unknown> {
 
 /** Unread hall deduction popups of a user, oldest first. */
 export function unreadDeductions(db: Database, userId: number): Record<string, unknown>[] {
-  const rows = db
-    .prepare('SELECT * FROM messages WHERE user_id = ? AND popup = 1 AND is_read = 0 ORDER BY create_time, id')
-    .all(userId) as MessageRow[]
+  const rows = db.prepare('SELECT * FROM messages WHERE user_id = ? AND popup = 1 AND is_read = 0 ORDER BY create_time, id').all(userId) as MessageRow[]
   return rows.map((r) => {
     const out: Record<string, unknown> = { id: r.id, title: r.title, content: r.content }
     if (r.right_btn_msg) out.rightBtnMsg = r.right_btn_msg
@@ -165,12 +163,16 @@ function seed(ctx: SimContext): void {
     })
     put(3 * 24 * hour, { type: 'water', title: '收入到账', content: '您的订单收入已到账，请在钱包中查看' }, 1)
     for (let i = 0; i < 14; i++) {
-      put((8 + i) * 24 * hour, {
-        type: i % 3 === 0 ? 'review' : i % 3 === 1 ? 'order' : 'remind',
-        title: `平台通知 ${i + 1}`,
-        content: i % 2 ? '' : `这是第 ${i + 1} 条较早的平台通知`,
-        synopsis: i % 2 ? '' : undefined,
-      }, i % 4 === 0 ? 0 : 1)
+      put(
+        (8 + i) * 24 * hour,
+        {
+          type: i % 3 === 0 ? 'review' : i % 3 === 1 ? 'order' : 'remind',
+          title: `平台通知 ${i + 1}`,
+          content: i % 2 ? '' : `这是第 ${i + 1} 条较早的平台通知`,
+          synopsis: i % 2 ? '' : undefined,
+        },
+        i % 4 === 0 ? 0 : 1,
+      )
     }
   }
 }

@@ -304,10 +304,14 @@ function seed(ctx: SimContext): void {
   if (demo) {
     for (let i = 0; i < 4; i++) take(make(i % 2 ? 3 : 1, 200 + i * 24), demo.user_id, 6, i % 2 ? 3 : 1, 60 + i * 10)
     for (let i = 0; i < 14; i++) take(make([1, 3, 2][i % 3], 300 + i * 30), demo.user_id, 4, [1, 3, 2][i % 3], 150 + i * 24)
-    const withItems = db.prepare("SELECT id FROM orders WHERE designer_id = ? AND status IN (3, 6) ORDER BY id LIMIT 1").get(demo.user_id) as { id: number } | undefined
+    const withItems = db.prepare('SELECT id FROM orders WHERE designer_id = ? AND status IN (3, 6) ORDER BY id LIMIT 1').get(demo.user_id) as
+      { id: number } | undefined
     if (withItems) {
       db.prepare('INSERT INTO order_add_items (order_id, deduct_money, labels, create_at) VALUES (?, ?, ?, ?)').run(
-        withItems.id, 80, JSON.stringify(['增加效果图', '阳台']), now - 2 * hour,
+        withItems.id,
+        80,
+        JSON.stringify(['增加效果图', '阳台']),
+        now - 2 * hour,
       )
     }
   }

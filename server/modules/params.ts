@@ -21,11 +21,7 @@ export function optionalInt(params: Params, name: string, min = -1e12, max = 1e1
   return n
 }
 
-export function intParam(
-  params: Params,
-  name: string,
-  opts: { min?: number; max?: number; fallback?: number } = {},
-): number {
+export function intParam(params: Params, name: string, opts: { min?: number; max?: number; fallback?: number } = {}): number {
   const n = optionalInt(params, name, opts.min, opts.max)
   if (n !== undefined) return n
   if (opts.fallback !== undefined) return opts.fallback

@@ -29,22 +29,50 @@ export interface DemoAccount {
 
 const STATUS_ORDER = [0, 9, 1, 5, 4, 6, 8, 7, 2, 3] as const
 const DESIGNER_NAMES: Record<number, string> = {
-  0: '林小雨', 9: '陈思远', 1: '王可欣', 5: '赵一鸣', 4: '孙晓彤',
-  6: '周子涵', 8: '吴浩然', 7: '郑雅琪', 2: '冯嘉怡', 3: '李明轩',
+  0: '林小雨',
+  9: '陈思远',
+  1: '王可欣',
+  5: '赵一鸣',
+  4: '孙晓彤',
+  6: '周子涵',
+  8: '吴浩然',
+  7: '郑雅琪',
+  2: '冯嘉怡',
+  3: '李明轩',
 }
 const LEADER_NAMES: Record<number, string> = {
-  0: '何俊杰', 9: '罗诗涵', 1: '高文博', 5: '梁晓静', 4: '宋天宇',
-  6: '唐婉清', 8: '许志强', 7: '韩雪', 2: '邓凯文', 3: '曹静怡',
+  0: '何俊杰',
+  9: '罗诗涵',
+  1: '高文博',
+  5: '梁晓静',
+  4: '宋天宇',
+  6: '唐婉清',
+  8: '许志强',
+  7: '韩雪',
+  2: '邓凯文',
+  3: '曹静怡',
 }
 export const STATUS_NOTES: Record<number, string> = {
-  0: '未填资料', 9: '待实名', 1: '注册审核中', 5: '注册审核失败', 4: '注册审核成功',
-  6: '认证失败', 8: '实名认证成功', 7: '协议签署中', 2: '签约审核中', 3: '认证成功',
+  0: '未填资料',
+  9: '待实名',
+  1: '注册审核中',
+  5: '注册审核失败',
+  4: '注册审核成功',
+  6: '认证失败',
+  8: '实名认证成功',
+  7: '协议签署中',
+  2: '签约审核中',
+  3: '认证成功',
 }
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
   ...STATUS_ORDER.map((s): DemoAccount => ({
-    phone: `1380000000${s}`, username: `design${s}`, nickname: DESIGNER_NAMES[s],
-    role: 'design', status: s, note: STATUS_NOTES[s] + (s === 3 ? '（离线）' : ''),
+    phone: `1380000000${s}`,
+    username: `design${s}`,
+    nickname: DESIGNER_NAMES[s],
+    role: 'design',
+    status: s,
+    note: STATUS_NOTES[s] + (s === 3 ? '（离线）' : ''),
   })),
   { phone: '13800000013', username: 'design13', nickname: '黄思琪', role: 'design', status: 3, line_status: 1, note: '认证成功，在线接单' },
   { phone: '13800000021', username: 'design21', nickname: '刘佳宁', role: 'design', status: 3, line_status: 1, note: '组员，在线' },
@@ -53,8 +81,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { phone: '13800000024', username: 'design24', nickname: '马骁', role: 'design', status: 3, is_prohibit_taking: 1, note: '组员，禁止接单' },
   { phone: '13800000025', username: 'design25', nickname: '朱晨', role: 'design', status: 3, is_frozen: 1, note: '组员，已冻结' },
   ...STATUS_ORDER.map((s): DemoAccount => ({
-    phone: `1390000000${s}`, username: `leader${s}`, nickname: LEADER_NAMES[s],
-    role: 'designleader', status: s, is_units: 0,
+    phone: `1390000000${s}`,
+    username: `leader${s}`,
+    nickname: LEADER_NAMES[s],
+    role: 'designleader',
+    status: s,
+    is_units: 0,
     note: STATUS_NOTES[s] + (s === 3 ? '（星河设计一组组长）' : ''),
   })),
   { phone: '13700000000', username: 'admin', nickname: '谢立新', role: 'administrators', status: 3, is_units: 0, note: '管理员' },
@@ -100,7 +132,10 @@ const tokenDigest = (token: string) => createHash('sha256').update(token).digest
 export function issueToken(db: Database, userId: number, now: Date): string {
   const token = randomBytes(32).toString('hex')
   db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
-    tokenDigest(token), userId, now.getTime(), now.getTime(),
+    tokenDigest(token),
+    userId,
+    now.getTime(),
+    now.getTime(),
   )
   return token
 }
@@ -112,9 +147,7 @@ export function revokeToken(db: Database, token: string): void {
 export function userIdByToken(db: Database, token: string, now: Date): number | undefined {
   if (!token || token.length > 200) return undefined
   const digest = tokenDigest(token)
-  const row = db.prepare('SELECT user_id, last_seen FROM tokens WHERE token_hash = ?').get(digest) as
-    | { user_id: number; last_seen: number }
-    | undefined
+  const row = db.prepare('SELECT user_id, last_seen FROM tokens WHERE token_hash = ?').get(digest) as { user_id: number; last_seen: number } | undefined
   if (!row) return undefined
   const t = now.getTime()
   if (t - row.last_seen > TOKEN_TTL_MS) {
@@ -156,7 +189,9 @@ export function toUserInfo(db: Database, row: UserRow): SimUser {
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(row)) if (!SECRET.has(k) && k !== 'id_card' && k !== 'valid_date') out[k] = v
   for (const k of JSON_LISTS) out[k] = parseList(row[k])
-  const roles = String(row.role_descs ?? '').split(',').filter(Boolean)
+  const roles = String(row.role_descs ?? '')
+    .split(',')
+    .filter(Boolean)
   out.role_names = roles.map((r) => ROLE_NAMES[r] ?? r).join(',')
   out.task_num_label = dictionaryTitle('TASK_NUM', row.task_num) || `${row.task_num}单`
   out.work_year_label = row.work_year_id ? (WORK_YEARS[Number(row.work_year_id)] ?? '') : ''
@@ -184,7 +219,9 @@ export function isLeader(user: SimUser): boolean {
 }
 
 export function isAdmin(user: SimUser): boolean {
-  return String(user.role_descs ?? '').split(',').includes('administrators')
+  return String(user.role_descs ?? '')
+    .split(',')
+    .includes('administrators')
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -247,8 +284,10 @@ interface FilePart {
 function imageKind(b: Buffer): { ext: string; mime: string } | undefined {
   if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', mime: 'image/png' }
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' }
-  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return { ext: 'gif', mime: 'image/gif' }
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
+  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a'))
+    return { ext: 'gif', mime: 'image/gif' }
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP')
+    return { ext: 'webp', mime: 'image/webp' }
   return undefined
 }
 
@@ -275,7 +314,8 @@ export function uploadsDir(dbFile: string): string {
 // ---------------------------------------------------------------------------------------------
 
 function migrate(db: Database): void {
-  db.prepare(`CREATE TABLE IF NOT EXISTS users (
+  db.prepare(
+    `CREATE TABLE IF NOT EXISTS users (
     user_id INTEGER PRIMARY KEY AUTOINCREMENT,
     phone TEXT UNIQUE,
     username TEXT UNIQUE,
@@ -322,14 +362,18 @@ function migrate(db: Database): void {
     login_days INTEGER NOT NULL DEFAULT 0,
     last_login_date TEXT NOT NULL DEFAULT '',
     create_time TEXT NOT NULL DEFAULT ''
-  )`).run()
-  db.prepare(`CREATE TABLE IF NOT EXISTS tokens (
+  )`,
+  ).run()
+  db.prepare(
+    `CREATE TABLE IF NOT EXISTS tokens (
     token_hash TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
     created_at INTEGER NOT NULL,
     last_seen INTEGER NOT NULL
-  )`).run()
-  db.prepare(`CREATE TABLE IF NOT EXISTS files (
+  )`,
+  ).run()
+  db.prepare(
+    `CREATE TABLE IF NOT EXISTS files (
     file_id INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id INTEGER REFERENCES users(user_id) ON DELETE SET NULL,
     stored_name TEXT,
@@ -338,7 +382,8 @@ function migrate(db: Database): void {
     size INTEGER NOT NULL DEFAULT 0,
     original_name TEXT NOT NULL DEFAULT '',
     create_time TEXT NOT NULL DEFAULT ''
-  )`).run()
+  )`,
+  ).run()
   db.prepare('CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id)').run()
   db.prepare('CREATE INDEX IF NOT EXISTS users_leader ON users(team_leader_id)').run()
 }
@@ -383,7 +428,12 @@ function seed(ctx: SimContext): void {
       review_remark: a.status === 5 ? '作品图片不清晰，请重新上传本人原创作品' : a.status === 6 ? '签约资料与实名信息不一致，请联系组长处理' : '',
       status_one_time: filed ? daysAgo(20 - (i % 10)) : '',
       contract_file: certified ? 'protocol/norvane_settle.html' : '',
-      dept_names: a.role === 'administrators' ? '平台运营部' : a.phone === DEMO_TEAM_LEADER_PHONE || a.role === 'design' ? DEMO_TEAM_NAME : `设计${'二三四五六七八九十一'[i % 10]}组`,
+      dept_names:
+        a.role === 'administrators'
+          ? '平台运营部'
+          : a.phone === DEMO_TEAM_LEADER_PHONE || a.role === 'design'
+            ? DEMO_TEAM_NAME
+            : `设计${'二三四五六七八九十一'[i % 10]}组`,
       school: filed ? ['江南大学', '中国美术学院', '四川美术学院', '湖北工业大学'][i % 4] : '',
       is_painting: filed ? (i % 2 ? 1 : 2) : 2,
       work_experience: filed ? '在家装公司做过三年方案设计，熟悉户型优化与效果图表现。' : '',
@@ -400,9 +450,7 @@ function seed(ctx: SimContext): void {
     })
     const id = Number(info.lastInsertRowid)
     ids.set(a.phone, id)
-    const works = filed
-      ? [1, 2].map((n) => Number(addFile.run(id, `user/image/work_${n}.png`, `作品${n}.png`, daysAgo(20)).lastInsertRowid)).join(',')
-      : ''
+    const works = filed ? [1, 2].map((n) => Number(addFile.run(id, `user/image/work_${n}.png`, `作品${n}.png`, daysAgo(20)).lastInsertRowid)).join(',') : ''
     const userNo = [3, 2, 7, 8].includes(a.status) ? `LM${100000 + id}` : ''
     setWorks.run(works, userNo, id)
   })
@@ -480,8 +528,7 @@ function register(ctx: SimContext): void {
       if (!latest || !/^\d+(\.\d+){0,3}$/.test(latest) || compareVersions(latest, current || '0') <= 0) return { update: 1 }
       const os = str(params.os, 16)
       const fileUrl =
-        process.env.SIM_UPDATE_URL ||
-        (os === 'ios' ? 'https://apps.apple.com/cn/app/id0000000000' : `${originOf(req)}/download/lumora-designer-${latest}.apk`)
+        process.env.SIM_UPDATE_URL || (os === 'ios' ? 'https://apps.apple.com/cn/app/id0000000000' : `${originOf(req)}/download/lumora-designer-${latest}.apk`)
       return {
         update: 2,
         version: latest,

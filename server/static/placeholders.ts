@@ -4,35 +4,50 @@
 import { createHash } from 'node:crypto'
 
 const BLUE = '#1a7cf5'
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 
 function hue(name: string): number {
-  return createHash('sha256').update(name).digest()[0] * 360 / 256
+  return (createHash('sha256').update(name).digest()[0] * 360) / 256
 }
 
 const emptyBox = () =>
-  svg(160, 160, `<ellipse cx="80" cy="132" rx="56" ry="8" fill="#e8edf5"/>
+  svg(
+    160,
+    160,
+    `<ellipse cx="80" cy="132" rx="56" ry="8" fill="#e8edf5"/>
     <path d="M34 62 L80 44 L126 62 L126 112 L80 128 L34 112 Z" fill="#f2f5fa" stroke="#c9d3e3" stroke-width="3"/>
     <path d="M34 62 L80 80 L126 62 M80 80 L80 128" fill="none" stroke="#c9d3e3" stroke-width="3"/>
-    <circle cx="112" cy="36" r="6" fill="#d6def0"/><circle cx="48" cy="30" r="4" fill="#d6def0"/>`)
+    <circle cx="112" cy="36" r="6" fill="#d6def0"/><circle cx="48" cy="30" r="4" fill="#d6def0"/>`,
+  )
 
 const avatar = () =>
-  svg(120, 120, `<circle cx="60" cy="60" r="60" fill="#dfe8f7"/><circle cx="60" cy="48" r="20" fill="#9fb4d8"/>
-    <path d="M24 100 C30 78 90 78 96 100 Z" fill="#9fb4d8"/>`)
+  svg(
+    120,
+    120,
+    `<circle cx="60" cy="60" r="60" fill="#dfe8f7"/><circle cx="60" cy="48" r="20" fill="#9fb4d8"/>
+    <path d="M24 100 C30 78 90 78 96 100 Z" fill="#9fb4d8"/>`,
+  )
 
 const guideBackground = () =>
-  svg(750, 1334, `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
+  svg(
+    750,
+    1334,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
     <stop offset="0" stop-color="#3d8bff"/><stop offset="1" stop-color="#eaf3ff"/></linearGradient></defs>
     <rect width="750" height="1334" fill="url(#g)"/>
     <circle cx="640" cy="180" r="140" fill="#ffffff" opacity="0.12"/>
     <circle cx="90" cy="520" r="90" fill="#ffffff" opacity="0.10"/>
-    <path d="M0 1040 Q375 940 750 1040 L750 1334 L0 1334 Z" fill="#ffffff" opacity="0.6"/>`)
+    <path d="M0 1040 Q375 940 750 1040 L750 1334 L0 1334 Z" fill="#ffffff" opacity="0.6"/>`,
+  )
 
 const logo = () =>
-  svg(240, 80, `<rect x="4" y="14" width="52" height="52" rx="14" fill="${BLUE}"/>
+  svg(
+    240,
+    80,
+    `<rect x="4" y="14" width="52" height="52" rx="14" fill="${BLUE}"/>
     <path d="M20 30 L20 52 L40 52" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>
-    <text x="68" y="52" font-family="sans-serif" font-size="30" font-weight="700" fill="#1f2d3d">Lumora</text>`)
+    <text x="68" y="52" font-family="sans-serif" font-size="30" font-weight="700" fill="#1f2d3d">Lumora</text>`,
+  )
 
 /** A made-up square pattern from the name: it looks like a code but encodes nothing. */
 function pseudoCode(name: string): string {
@@ -54,16 +69,27 @@ function pseudoCode(name: string): string {
 const dot = (color: string) => svg(32, 32, `<circle cx="16" cy="16" r="9" fill="${color}"/>`)
 
 const idCard = (back: boolean) =>
-  svg(320, 200, `<rect x="4" y="4" width="312" height="192" rx="16" fill="#f4f7fc" stroke="#c9d3e3" stroke-width="3" stroke-dasharray="10 8"/>
-    ${back ? '<circle cx="70" cy="70" r="30" fill="#dbe4f3"/><rect x="120" y="56" width="150" height="14" rx="7" fill="#dbe4f3"/><rect x="60" y="140" width="200" height="14" rx="7" fill="#dbe4f3"/>'
-      : '<rect x="36" y="50" width="140" height="14" rx="7" fill="#dbe4f3"/><rect x="36" y="84" width="110" height="14" rx="7" fill="#dbe4f3"/><rect x="36" y="118" width="150" height="14" rx="7" fill="#dbe4f3"/><rect x="210" y="44" width="74" height="92" rx="8" fill="#dbe4f3"/>'}
-    <circle cx="160" cy="100" r="26" fill="${BLUE}" opacity="0.9"/><path d="M148 100 h24 M160 88 v24" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`)
+  svg(
+    320,
+    200,
+    `<rect x="4" y="4" width="312" height="192" rx="16" fill="#f4f7fc" stroke="#c9d3e3" stroke-width="3" stroke-dasharray="10 8"/>
+    ${
+      back
+        ? '<circle cx="70" cy="70" r="30" fill="#dbe4f3"/><rect x="120" y="56" width="150" height="14" rx="7" fill="#dbe4f3"/><rect x="60" y="140" width="200" height="14" rx="7" fill="#dbe4f3"/>'
+        : '<rect x="36" y="50" width="140" height="14" rx="7" fill="#dbe4f3"/><rect x="36" y="84" width="110" height="14" rx="7" fill="#dbe4f3"/><rect x="36" y="118" width="150" height="14" rx="7" fill="#dbe4f3"/><rect x="210" y="44" width="74" height="92" rx="8" fill="#dbe4f3"/>'
+    }
+    <circle cx="160" cy="100" r="26" fill="${BLUE}" opacity="0.9"/><path d="M148 100 h24 M160 88 v24" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+  )
 
 const work = (n: number) =>
-  svg(400, 300, `<rect width="400" height="300" fill="hsl(${n * 70 + 20} 45% 88%)"/>
+  svg(
+    400,
+    300,
+    `<rect width="400" height="300" fill="hsl(${n * 70 + 20} 45% 88%)"/>
     <path d="M60 250 L60 130 L200 60 L340 130 L340 250 Z" fill="#fff" opacity="0.85"/>
     <rect x="110" y="160" width="60" height="90" fill="hsl(${n * 70 + 20} 40% 62%)"/>
-    <rect x="220" y="160" width="80" height="50" fill="hsl(${n * 70 + 20} 40% 72%)"/>`)
+    <rect x="220" y="160" width="80" height="50" fill="hsl(${n * 70 + 20} 40% 72%)"/>`,
+  )
 
 const NAMED: Record<string, () => string> = {
   'user/image/noyet': emptyBox,
@@ -79,10 +105,30 @@ const NAMED: Record<string, () => string> = {
   'order/image/icon1': () => dot('#b5bcc7'),
   'order/image/icon2': () => dot('#19be6b'),
   'order/image/order_nav2': () => svg(32, 32, '<path d="M9 12 L16 20 L23 12" fill="none" stroke="#333" stroke-width="3" stroke-linecap="round"/>'),
-  'order/image/order_nav': () => svg(48, 48, '<circle cx="24" cy="18" r="8" fill="none" stroke="#333" stroke-width="3"/><path d="M10 40 C12 28 36 28 38 40" fill="none" stroke="#333" stroke-width="3" stroke-linecap="round"/>'),
-  'order/image/order_nav3': () => svg(48, 48, '<path d="M14 34 V22 a10 10 0 0 1 20 0 V34 Z M10 34 H38 M21 39 h6" fill="none" stroke="#333" stroke-width="3" stroke-linejoin="round" stroke-linecap="round"/>'),
-  'user/image/setting': () => svg(48, 48, `<circle cx="24" cy="24" r="13" fill="none" stroke="${BLUE}" stroke-width="4" stroke-dasharray="6 4"/><circle cx="24" cy="24" r="5" fill="${BLUE}"/>`),
-  'user/image/protect': () => svg(40, 40, `<path d="M20 4 L34 10 V20 C34 29 27 35 20 37 C13 35 6 29 6 20 V10 Z" fill="${BLUE}"/><path d="M13 20 l5 5 l9 -10" fill="none" stroke="#fff" stroke-width="3"/>`),
+  'order/image/order_nav': () =>
+    svg(
+      48,
+      48,
+      '<circle cx="24" cy="18" r="8" fill="none" stroke="#333" stroke-width="3"/><path d="M10 40 C12 28 36 28 38 40" fill="none" stroke="#333" stroke-width="3" stroke-linecap="round"/>',
+    ),
+  'order/image/order_nav3': () =>
+    svg(
+      48,
+      48,
+      '<path d="M14 34 V22 a10 10 0 0 1 20 0 V34 Z M10 34 H38 M21 39 h6" fill="none" stroke="#333" stroke-width="3" stroke-linejoin="round" stroke-linecap="round"/>',
+    ),
+  'user/image/setting': () =>
+    svg(
+      48,
+      48,
+      `<circle cx="24" cy="24" r="13" fill="none" stroke="${BLUE}" stroke-width="4" stroke-dasharray="6 4"/><circle cx="24" cy="24" r="5" fill="${BLUE}"/>`,
+    ),
+  'user/image/protect': () =>
+    svg(
+      40,
+      40,
+      `<path d="M20 4 L34 10 V20 C34 29 27 35 20 37 C13 35 6 29 6 20 V10 Z" fill="${BLUE}"/><path d="M13 20 l5 5 l9 -10" fill="none" stroke="#fff" stroke-width="3"/>`,
+    ),
 }
 
 /** Which request paths may get a drawing: image names under the client's asset folders. */

@@ -28,7 +28,10 @@ describe('usePagedList', () => {
     [undefined, 'loadmore'],
     ['nomore' as const, 'nomore'],
   ])('a failure leaves the state at %s → %s and the rows as they were', async (failState, want) => {
-    const fetch = vi.fn().mockResolvedValueOnce(answer(30, rows(0, 10))).mockRejectedValueOnce({ code: 500, msg: 'x' })
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(answer(30, rows(0, 10)))
+      .mockRejectedValueOnce({ code: 500, msg: 'x' })
     const l = usePagedList<number>({ fetch, pageSize: 10, failState })
     l.refreshing.value = true
     await l.load()

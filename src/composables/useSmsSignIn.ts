@@ -23,13 +23,7 @@ export function usePhoneStep() {
 
   /** true when a code may be asked for; otherwise the reason is shown */
   function phoneStepReady(): boolean {
-    const problem = !phone.value
-      ? '请输入手机号'
-      : !isPhoneNumber(phone.value)
-        ? '请输入正确的手机号'
-        : privacy.value !== 'agree'
-          ? '请勾选用户隐私协议'
-          : ''
+    const problem = !phone.value ? '请输入手机号' : !isPhoneNumber(phone.value) ? '请输入正确的手机号' : privacy.value !== 'agree' ? '请勾选用户隐私协议' : ''
     if (problem) platform.ui.toast(problem)
     return !problem
   }
@@ -76,7 +70,13 @@ export function useSmsCode(phone: Ref<string>, hooks: SmsCodeHooks) {
     if (!value) return platform.ui.toast('请输入验证码')
     if (submitting) return
     submitting = true
-    const params: CodeLogin = { phone: phone.value, code: value, login_type: 'phone_code', register_id: usePushStore().clientId || '', ...hooks.extraParams?.() }
+    const params: CodeLogin = {
+      phone: phone.value,
+      code: value,
+      login_type: 'phone_code',
+      register_id: usePushStore().clientId || '',
+      ...hooks.extraParams?.(),
+    }
     try {
       const res = await user.Login(params)
       if (res.code === 200) hooks.signedIn()

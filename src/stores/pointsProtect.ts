@@ -123,13 +123,17 @@ export const usePointsProtectStore = defineStore('pointsProtect', () => {
 
   async function open() {
     const res = await setUserClickLock()
-    void useUserStore().getInfo().catch(() => {})
+    void useUserStore()
+      .getInfo()
+      .catch(() => {})
     return res
   }
 
   async function close() {
     const res = await setUserClickUnLock()
-    void useUserStore().getInfo().catch(() => {})
+    void useUserStore()
+      .getInfo()
+      .catch(() => {})
     platform.storage.remove('prohibit')
     return res
   }

@@ -74,9 +74,13 @@ describe('connection', () => {
     fake().lastSocket().error(1006)
     expect(s.disconnect).toBe(1)
     fake().lastSocket().open()
-    fake().lastSocket().receive({ type: 'open', data: { cliend_id: '' } })
+    fake()
+      .lastSocket()
+      .receive({ type: 'open', data: { cliend_id: '' } })
     expect(s.disconnect).toBe(1)
-    fake().lastSocket().receive({ type: 'open', data: { cliend_id: 'c-1' } })
+    fake()
+      .lastSocket()
+      .receive({ type: 'open', data: { cliend_id: 'c-1' } })
     expect(s.disconnect).toBe(3)
   })
 
@@ -176,12 +180,7 @@ describe('messages', () => {
     expect(s.progressTotal).toBe(1)
   })
 
-  it.each([
-    ['review_login'],
-    ['review_no_login'],
-    ['review_certification'],
-    ['review_no_certification'],
-  ])('%s refreshes the user', async (type) => {
+  it.each([['review_login'], ['review_no_login'], ['review_certification'], ['review_no_certification']])('%s refreshes the user', async (type) => {
     const { sock } = await connected()
     const before = infoCalls()
     sock.receive({ type })

@@ -61,7 +61,10 @@ export const useSocketStore = defineStore('socket', () => {
   const progressList = shallowRef<OrderRecord[]>([])
   const progressTotal = ref(0)
 
-  const refreshUser = () => void useUserStore().getInfo().catch(() => {})
+  const refreshUser = () =>
+    void useUserStore()
+      .getInfo()
+      .catch(() => {})
 
   async function _main() {
     if (!platform.storage.get('token')) return
@@ -263,8 +266,7 @@ export const useSocketStore = defineStore('socket', () => {
   const setOrderList = (list: OrderRecord[]) => void (orderList.value = drawable(list))
   const setProgressList = (list: OrderRecord[]) => void (progressList.value = drawable(list))
   // a later page repeats an order when the list shifted under it (a take pushed since page 1)
-  const concatProgressList = (list: OrderRecord[]) =>
-    void (progressList.value = progressList.value.concat(drawable(list, progressList.value)))
+  const concatProgressList = (list: OrderRecord[]) => void (progressList.value = progressList.value.concat(drawable(list, progressList.value)))
   const setProgressTotal = (n: number) => void (progressTotal.value = n)
 
   return {

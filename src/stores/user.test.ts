@@ -41,7 +41,11 @@ describe('getInfo', () => {
 })
 
 describe('getInfo with a malformed record', () => {
-  it.each([['a text', 'oops'], ['a number', 42], ['a list', [{ user_id: 2 }]]])('%s fails and leaves the record as it was', async (_kind, data) => {
+  it.each([
+    ['a text', 'oops'],
+    ['a number', 42],
+    ['a list', [{ user_id: 2 }]],
+  ])('%s fails and leaves the record as it was', async (_kind, data) => {
     const user = useUserStore()
     serveUser({ user_id: 1, role_descs: 'design' })
     await user.getInfo()

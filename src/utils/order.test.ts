@@ -51,7 +51,12 @@ describe('deadline hint', () => {
   ])('%j → %s', (o, want) => expect(deadlineHint(o)?.kind ?? null).toBe(want))
 
   it('carries the hours and the icons', () => {
-    expect(deadlineHint({ status: 2, submission_hour: 5 })).toMatchObject({ hours: 5, icon: 'order/image/item_icon3.png', before: '距离交付还剩', after: '小时' })
+    expect(deadlineHint({ status: 2, submission_hour: 5 })).toMatchObject({
+      hours: 5,
+      icon: 'order/image/item_icon3.png',
+      before: '距离交付还剩',
+      after: '小时',
+    })
     expect(deadlineHint({ status: 2, submission_hour: 0 })).toMatchObject({ text: '已超时', icon: 'order/image/item_icon3_f.png' })
   })
 })

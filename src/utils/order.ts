@@ -61,9 +61,7 @@ export function otherRequirements(o: Pick<OrderRecord, 'item' | 'other_demand'>)
   const items = Array.isArray(o.item) ? o.item : []
   const demand = text(o.other_demand)
   if (items.length === 0 && demand === '') return ''
-  const labels = items
-    .map((entry) => (Array.isArray(entry?.order_other_addition_label) ? entry.order_other_addition_label.join(',') : ''))
-    .join('')
+  const labels = items.map((entry) => (Array.isArray(entry?.order_other_addition_label) ? entry.order_other_addition_label.join(',') : '')).join('')
   return demand === '' ? labels : labels === '' ? demand : `${labels} ${demand}`
 }
 
@@ -71,9 +69,7 @@ export function hasOtherRequirements(o: Pick<OrderRecord, 'item' | 'other_demand
   return otherRequirements(o) !== ''
 }
 
-export type DeadlineHint =
-  | { kind: 'left'; hours: number; icon: string; before: string; after: string }
-  | { kind: 'overdue'; icon: string; text: string }
+export type DeadlineHint = { kind: 'left'; hours: number; icon: string; before: string; after: string } | { kind: 'overdue'; icon: string; text: string }
 
 /** the hint beside the delivery date; null when none is shown */
 export function deadlineHint(o: Pick<OrderRecord, 'status' | 'submission_hour'>): DeadlineHint | null {

@@ -66,10 +66,24 @@ describe('main page tab host', () => {
     ['certified designer, message tab', ['design'], 3, 'message', { view: 'view-message', tabbar: false, panel: false }],
     ['designer under review', ['design'], 1, 'order', { view: 'view-center', tabbar: false, panel: false }],
     ...([0, 1, 4, 5, 6, 9] as const).map(
-      (s) => [`designer status ${s}`, ['design'], s, 'order', { view: 'view-center', tabbar: false, panel: false }] as [string, string[], number, MainTab, { view: string; tabbar: boolean; panel: boolean }],
+      (s) =>
+        [`designer status ${s}`, ['design'], s, 'order', { view: 'view-center', tabbar: false, panel: false }] as [
+          string,
+          string[],
+          number,
+          MainTab,
+          { view: string; tabbar: boolean; panel: boolean },
+        ],
     ),
     ...([2, 7, 8] as const).map(
-      (s) => [`status ${s} leaves the order tab empty`, ['design'], s, 'order', { view: null, tabbar: false, panel: false }] as [string, string[], number, MainTab, { view: null; tabbar: boolean; panel: boolean }],
+      (s) =>
+        [`status ${s} leaves the order tab empty`, ['design'], s, 'order', { view: null, tabbar: false, panel: false }] as [
+          string,
+          string[],
+          number,
+          MainTab,
+          { view: null; tabbar: boolean; panel: boolean },
+        ],
     ),
     ['leader with status 8, user tab', ['designleader'], 8, 'user', { view: 'view-user', tabbar: true, panel: false }],
     ['no roles, certified', [], 3, 'order', { view: 'view-hall', tabbar: false, panel: false }],

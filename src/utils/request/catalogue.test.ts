@@ -57,11 +57,7 @@ const rows: Row[] = [
   [() => user.editDesignInfo({ avatar_id: 1, file_url: 'f' }), 'system.user/editDesignInfo', 'post', { json: true, loading: true }],
   [() => user.setFirstEnter(), 'system.user/setFirstEnter', 'post'],
   [() => user.getOcrConfig(), 'system.user/getOcrConfig', 'get'],
-  [
-    () => user.ocrInfoSubmit({ front_order_no: 'f', back_order_no: 'b', nickname: 'n', id_card: 'i', valid_date: 'v' }),
-    'system.user/ocrInfoSubmit',
-    'post',
-  ],
+  [() => user.ocrInfoSubmit({ front_order_no: 'f', back_order_no: 'b', nickname: 'n', id_card: 'i', valid_date: 'v' }), 'system.user/ocrInfoSubmit', 'post'],
   [() => user.getFaceConfig(), 'system.user/getFaceConfig', 'get'],
   [() => user.setRealNameData({ order_no: 'o' }), 'system.user/setRealNameData', 'post'],
   [() => user.setProtocol(), 'system.user/setProtocol', 'post'],
@@ -128,9 +124,7 @@ describe('endpoint catalogue', () => {
   })
 
   it('covers every endpoint function exactly once', () => {
-    const exported = [login, user, water, file, order, message, feedback, version].flatMap((m) =>
-      Object.values(m).filter((v) => typeof v === 'function'),
-    )
+    const exported = [login, user, water, file, order, message, feedback, version].flatMap((m) => Object.values(m).filter((v) => typeof v === 'function'))
     expect(exported).toHaveLength(rows.length)
     expect(new Set(rows.map((r) => r[1])).size).toBe(rows.length)
   })

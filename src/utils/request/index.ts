@@ -112,36 +112,34 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T
     if (options.showLoading) platform.ui.hideLoading()
   }
 
-  return platform.http
-    .request({ url, method: options.method === 'get' ? 'GET' : 'POST', headers, body, timeout: options.timeout ?? DEFAULT_TIMEOUT })
-    .then(
-      (res) => {
-        hide()
-        const env = res.data
-        if (!isEnvelope(env)) {
-          // a proxy error page or an empty body: no code to decide on, so a transport failure
-          throw { errMsg: `request:fail bad answer (HTTP ${res.statusCode})` } satisfies RuntimeFailure
+  return platform.http.request({ url, method: options.method === 'get' ? 'GET' : 'POST', headers, body, timeout: options.timeout ?? DEFAULT_TIMEOUT }).then(
+    (res) => {
+      hide()
+      const env = res.data
+      if (!isEnvelope(env)) {
+        // a proxy error page or an empty body: no code to decide on, so a transport failure
+        throw { errMsg: `request:fail bad answer (HTTP ${res.statusCode})` } satisfies RuntimeFailure
+      }
+      if (successCodes.includes(env.code)) {
+        if (options.url === 'system.user/getUserInfo') {
+          const renewed = (env.data as { AdminToken?: unknown } | null)?.AdminToken
+          if (typeof renewed === 'string' && renewed !== '') platform.storage.set('token', renewed)
         }
-        if (successCodes.includes(env.code)) {
-          if (options.url === 'system.user/getUserInfo') {
-            const renewed = (env.data as { AdminToken?: unknown } | null)?.AdminToken
-            if (typeof renewed === 'string' && renewed !== '') platform.storage.set('token', renewed)
-          }
-          return env as ApiResponse<T>
-        }
-        if (env.code === 401) {
-          signOutLocally()
-        } else if (!isLeftToCaller(env) && env.msg) {
-          platform.ui.toast(String(env.msg))
-        }
-        throw env
-      },
-      (failure: RuntimeFailure) => {
-        if (failure?.errMsg === 'request:fail timeout') platform.ui.toast('请求超时')
-        hide()
-        throw failure
-      },
-    )
+        return env as ApiResponse<T>
+      }
+      if (env.code === 401) {
+        signOutLocally()
+      } else if (!isLeftToCaller(env) && env.msg) {
+        platform.ui.toast(String(env.msg))
+      }
+      throw env
+    },
+    (failure: RuntimeFailure) => {
+      if (failure?.errMsg === 'request:fail timeout') platform.ui.toast('请求超时')
+      hide()
+      throw failure
+    },
+  )
 }
 
 /** the message to show for a failed call, when it has one */

@@ -29,13 +29,19 @@ describe('online-state selector', () => {
     signedIn(['design'], { status: 3, line_status: 1 })
     const w = await mountNav()
     expect(q(w, 'nav-line-label').text()).toBe('在线')
-    expect(q(w, 'nav-line-status').findAll('img').map((i) => i.attributes('src'))).toContain('https://sim.test/assets/order/image/icon2.png')
+    expect(
+      q(w, 'nav-line-status')
+        .findAll('img')
+        .map((i) => i.attributes('src')),
+    ).toContain('https://sim.test/assets/order/image/icon2.png')
   })
 
   it('with no token shows "未登录" and no state icon', async () => {
     const w = await mountNav()
     expect(q(w, 'nav-line-label').text()).toBe('未登录')
-    const srcs = q(w, 'nav-line-status').findAll('img').map((i) => i.attributes('src'))
+    const srcs = q(w, 'nav-line-status')
+      .findAll('img')
+      .map((i) => i.attributes('src'))
     expect(srcs.some((s) => s?.includes('icon1') || s?.includes('icon2'))).toBe(false)
   })
 
@@ -58,7 +64,10 @@ describe('online-state selector', () => {
     expect(q(w, 'nav-drop').exists()).toBe(false)
   })
 
-  it.each([['button', 'popup-btn1'], ['close mark', 'popup-close']])('uncertified: "未认证无法修改状态"; its %s closes popup and drop-down', async (_n, id) => {
+  it.each([
+    ['button', 'popup-btn1'],
+    ['close mark', 'popup-close'],
+  ])('uncertified: "未认证无法修改状态"; its %s closes popup and drop-down', async (_n, id) => {
     signedIn(['design'], { status: 1, line_status: 0 })
     const w = await mountNav()
     await q(w, 'nav-line-status').trigger('click')

@@ -8,7 +8,13 @@ import type { UserInfo } from '@/stores/userTypes'
 import KelLayout from '../kel-layout/kel-layout.vue'
 import KelSetting from './kel-setting.vue'
 
-const TASK_NUM = { list: [{ title: '1单', custom_val: '1' }, { title: '2单', custom_val: '2' }, { title: '3单', custom_val: '3' }] }
+const TASK_NUM = {
+  list: [
+    { title: '1单', custom_val: '1' },
+    { title: '2单', custom_val: '2' },
+    { title: '3单', custom_val: '3' },
+  ],
+}
 
 function signedIn(info: Partial<UserInfo>) {
   platform.storage.set('token', 't1')
@@ -100,7 +106,10 @@ describe('order-taking panel sheet', () => {
   it('picking an orders-at-a-time entry sends its custom_val and shows the new label', async () => {
     signedIn({ task_num: 1, task_num_label: '1单' })
     fake().respond('system.user/setUserTaskData', { code: 200, msg: '设置成功' })
-    fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 5, status: 3, task_num: 3, task_num_label: '3单', is_speech: 0, role_descs: 'design' } })
+    fake().respond('system.user/getUserInfo', {
+      code: 200,
+      data: { user_id: 5, status: 3, task_num: 3, task_num_label: '3单', is_speech: 0, role_descs: 'design' },
+    })
     const w = await mountPanel()
     await click(body('order-setting'))
     await click(body('task-num-row'))
@@ -129,7 +138,11 @@ describe('panel buttons', () => {
     fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 5, status: 3, line_status: 1, role_descs: 'design' } })
     await w.find('[data-testid="popup-btn2"]').trigger('click')
     await flushPromises()
-    expect(fake().requests.filter((r) => r.path === 'system.user/setDesignOnLineStatus').map((r) => r.params.line_status)).toEqual(['1', '1'])
+    expect(
+      fake()
+        .requests.filter((r) => r.path === 'system.user/setDesignOnLineStatus')
+        .map((r) => r.params.line_status),
+    ).toEqual(['1', '1'])
     expect(fake().toasts).toContain('上线成功')
     expect(useAppStore().popup).toBe(false)
     expect(w.find('[data-testid="refresh-orders"]').text()).toBe('刷新订单')

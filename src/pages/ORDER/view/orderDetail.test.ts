@@ -9,7 +9,12 @@ import { useUserStore } from '@/stores/user'
 import type { OrderRecord } from '@/utils/request/types'
 import OrderDetail from './orderDetail.vue'
 
-const Frame = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) })
+const Frame = defineComponent({
+  setup:
+    (_, { slots }) =>
+    () =>
+      h('div', slots.default?.()),
+})
 
 const BASE: OrderRecord = {
   id: 7,
@@ -77,14 +82,37 @@ describe('order detail: loading', () => {
 
   it('shows the order top to bottom', async () => {
     signIn(['design'])
-    serveOrder({ ...BASE, status: 2, is_urgent: 1, urgent_money: '50', refund_order_type: 1, item: [{ order_other_addition_label: ['量房'] }], other_demand: '要明亮' })
+    serveOrder({
+      ...BASE,
+      status: 2,
+      is_urgent: 1,
+      urgent_money: '50',
+      refund_order_type: 1,
+      item: [{ order_other_addition_label: ['量房'] }],
+      other_demand: '要明亮',
+    })
     fake().respond('v1.crm.PlaceOrder/getAddItemList', {
       code: 200,
       data: [{ deduct_money: '30.00', order_other_addition_label: ['阳台', '飘窗'], create_time: '2025-06-02 09:00' }, { deduct_money: '10.00' }],
     })
     const w = await open()
     const head = w.find('[data-testid="order-head"]').text()
-    for (const t of ['状态', '待接单', '已退单', '三室两厅全屋设计', '￥', '880.00', '含加急费50', '住宅', '120㎡', '3室2厅1卫', '量房 要明亮', '交付日期：2025-06-05', '距离交付还剩12小时', '订单编号：LM20250601']) {
+    for (const t of [
+      '状态',
+      '待接单',
+      '已退单',
+      '三室两厅全屋设计',
+      '￥',
+      '880.00',
+      '含加急费50',
+      '住宅',
+      '120㎡',
+      '3室2厅1卫',
+      '量房 要明亮',
+      '交付日期：2025-06-05',
+      '距离交付还剩12小时',
+      '订单编号：LM20250601',
+    ]) {
       expect(head).toContain(t)
     }
     expect(w.find('[data-testid="order-urgent"]').exists()).toBe(true)
@@ -225,7 +253,10 @@ describe('order detail: actions', () => {
   it('assigns from the order: sets the take type, picks, and reloads after success', async () => {
     signIn(['designleader'])
     serveOrder({ ...BASE, status: 2, take_line: 4 })
-    fake().respond('system.user/getLoginUserList', { code: 200, data: { count: 1, list: [{ user_id: 5, nickname: '赵六', line_status: 1, skill_label: ['软装'] }] } })
+    fake().respond('system.user/getLoginUserList', {
+      code: 200,
+      data: { count: 1, list: [{ user_id: 5, nickname: '赵六', line_status: 1, skill_label: ['软装'] }] },
+    })
     fake().respond('v1.crm.PlaceOrder/assignOrder', { code: 200, msg: '指派成功' })
     fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 1, status: 3, is_prohibit_taking: 0, role_descs: 'designleader' } })
     const w = await open()

@@ -27,8 +27,14 @@ function serveDesigners(total = 35) {
   })
 }
 
-const listCalls = () => fake().requests.filter((r) => r.path === 'system.user/getLoginUserList').map((r) => r.params)
-const assignCalls = () => fake().requests.filter((r) => r.path === 'v1.crm.PlaceOrder/assignOrder').map((r) => r.params)
+const listCalls = () =>
+  fake()
+    .requests.filter((r) => r.path === 'system.user/getLoginUserList')
+    .map((r) => r.params)
+const assignCalls = () =>
+  fake()
+    .requests.filter((r) => r.path === 'v1.crm.PlaceOrder/assignOrder')
+    .map((r) => r.params)
 
 async function openWith(type: 1 | 2, props: Record<string, unknown> = {}, order: OrderRecord = ORDER) {
   const info = { ...order, take_type: type }

@@ -37,7 +37,13 @@ describe('deliver-model', () => {
     await w.find('[data-testid="deliver-share"]').trigger('click')
     await flush()
     expect(fake().shares).toEqual([
-      { scene: 'WXSceneSession', href: LINK, title: '订单LM2025001交付链接', summary: '点击链接，进行交付', imageUrl: 'https://sim.test/assets/user/image/share.png' },
+      {
+        scene: 'WXSceneSession',
+        href: LINK,
+        title: '订单LM2025001交付链接',
+        summary: '点击链接，进行交付',
+        imageUrl: 'https://sim.test/assets/user/image/share.png',
+      },
     ])
     fake().shareFails = true
     await w.find('[data-testid="deliver-share"]').trigger('click')

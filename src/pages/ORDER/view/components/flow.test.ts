@@ -10,8 +10,7 @@ const ORDER = {
   complete_time: '2025-06-03 09:00',
 }
 
-const reached = (w: ReturnType<typeof mount>) =>
-  w.findAll('[data-testid="flow-step"]').map((s) => s.attributes('data-reached') === 'true')
+const reached = (w: ReturnType<typeof mount>) => w.findAll('[data-testid="flow-step"]').map((s) => s.attributes('data-reached') === 'true')
 
 describe('flow', () => {
   it('draws five steps, the last stage on top, with times only where reached', () => {

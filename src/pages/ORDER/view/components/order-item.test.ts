@@ -8,7 +8,24 @@ import type { OrderRecord } from '@/utils/request/types'
 import OrderItem from './order-item.vue'
 
 const ready = { user_id: 5, status: 3, line_status: 1, is_taking: 1, is_prohibit_taking: 0, is_frozen: 0 }
-const order: OrderRecord = { id: 31, order_no: 'LM2024', title: '三居室现代简约', is_urgent: 1, house_type: '住宅', area_label: 120, room: 3, hall: 0, toilet: 0, item: [{ order_other_addition_label: ['效果图'] }], other_demand: '南向', submission_time: '2025-07-01', submission_hour: 5, status: 2, deduct_money: '880.00', urgent_money: '80.00' }
+const order: OrderRecord = {
+  id: 31,
+  order_no: 'LM2024',
+  title: '三居室现代简约',
+  is_urgent: 1,
+  house_type: '住宅',
+  area_label: 120,
+  room: 3,
+  hall: 0,
+  toilet: 0,
+  item: [{ order_other_addition_label: ['效果图'] }],
+  other_demand: '南向',
+  submission_time: '2025-07-01',
+  submission_hour: 5,
+  status: 2,
+  deduct_money: '880.00',
+  urgent_money: '80.00',
+}
 
 function signedIn(user: Record<string, unknown> = ready) {
   fake().storage.set('token', 'tok')

@@ -19,7 +19,12 @@ vi.mock('virtua/vue', () => ({
     emits: ['scroll'],
     setup(props, { slots, expose }) {
       expose({ scrollOffset: 900, viewportSize: 600, scrollSize: 1500, scrollTo: () => {} })
-      return () => h('div', { class: 'vlist' }, props.data.flatMap((item, index) => slots.default!({ item, index })))
+      return () =>
+        h(
+          'div',
+          { class: 'vlist' },
+          props.data.flatMap((item, index) => slots.default!({ item, index })),
+        )
     },
   }),
 }))
@@ -43,7 +48,8 @@ function server(s: Server = {}) {
   fake().respond('v1.crm.PlaceOrder/getAddItemReadCount', { code: 200, data: s.addItem ?? {} })
   fake().respond('v1.crm.message/setRead', { code: 200 })
   fake().respond('v1.crm.PlaceOrder/setAddItemCount', { code: 200 })
-  const hall: HttpHandler = s.hall ?? (() => envelope(200, { count: 2, list: [order(1), order(2)], lock_config: { is_open: 1, num: 100, prohibit: 7200, time: 1000 } }))
+  const hall: HttpHandler =
+    s.hall ?? (() => envelope(200, { count: 2, list: [order(1), order(2)], lock_config: { is_open: 1, num: 100, prohibit: 7200, time: 1000 } }))
   fake().respond('v1.crm.PlaceOrder/getPageList', (req, params) => {
     if (params.is_index_order) return hall(req, params)
     const page = Number(params.page)
@@ -65,7 +71,8 @@ async function mountHall() {
 /** the mocked window reports every scroll as the end of the list */
 const reachEnd = (w: ReturnType<typeof mount>) => (w.findAllComponents('.vlist' as never)[0] as unknown as VueWrapper).vm.$emit('scroll', 900)
 
-const ids = (w: ReturnType<typeof mount>, list: string) => w.findAll(`[data-testid=${list}] [data-testid=order-item]`).map((e) => Number(e.attributes('data-order-id')))
+const ids = (w: ReturnType<typeof mount>, list: string) =>
+  w.findAll(`[data-testid=${list}] [data-testid=order-item]`).map((e) => Number(e.attributes('data-order-id')))
 
 describe('order hall', () => {
   it('on show connects, loads both lists and shows the open orders', async () => {
@@ -80,8 +87,12 @@ describe('order hall', () => {
     // a live order appears on top without any request
     const before = fake().requests.length
     fake().lastSocket().open()
-    fake().lastSocket().receive({ type: 'add_order_design', data: order(3) })
-    fake().lastSocket().receive({ type: 'take_order_design', data: { id: 1 } })
+    fake()
+      .lastSocket()
+      .receive({ type: 'add_order_design', data: order(3) })
+    fake()
+      .lastSocket()
+      .receive({ type: 'take_order_design', data: { id: 1 } })
     await w.vm.$nextTick()
     expect(ids(w, 'hall-list')).toEqual([3, 2])
     expect(fake().requests.length).toBe(before)
@@ -123,7 +134,9 @@ describe('order hall', () => {
     await flush()
     // the server's page 2 now starts one row earlier: its first row is the last one of page 1
     fake().lastSocket().open()
-    fake().lastSocket().receive({ type: 'take_order_user', data: { info: progressOrders[12] } })
+    fake()
+      .lastSocket()
+      .receive({ type: 'take_order_user', data: { info: progressOrders[12] } })
     reachEnd(w)
     await flush()
     const shown = ids(w, 'progress-list')
@@ -172,7 +185,11 @@ describe('order hall', () => {
     expect(app.popupInfo).toMatchObject({ title: '提示', msg: '您收到一个加项需求，请及时查看', btn1Msg: '查看' })
     app.popupInfo.btn1Callback!()
     await flush()
-    expect(fake().requests.filter((r) => r.path === 'v1.crm.message/setRead').map((r) => r.params.id)).toEqual(['61', '62'])
+    expect(
+      fake()
+        .requests.filter((r) => r.path === 'v1.crm.message/setRead')
+        .map((r) => r.params.id),
+    ).toEqual(['61', '62'])
     expect(routes().at(-1)).toBe('pages/ORDER/view/orderDetail')
     expect(stack.at(-1)!.query).toEqual({ id: '9', addItem: 'true' })
     expect(app.popup).toBe(false)

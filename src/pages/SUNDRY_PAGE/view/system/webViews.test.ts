@@ -43,7 +43,10 @@ describe('webViews', () => {
 
   it('submits a passed face check once, then relaunches to the main page', async () => {
     let answer!: () => void
-    fake().respond('system.user/setRealNameData', () => new Promise((r) => (answer = () => r({ statusCode: 200, data: { code: 200, msg: '实名认证成功', data: null } }))))
+    fake().respond(
+      'system.user/setRealNameData',
+      () => new Promise((r) => (answer = () => r({ statusCode: 200, data: { code: 200, msg: '实名认证成功', data: null } }))),
+    )
     fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 1, status: 1 } })
     useRouterStore().setPath('user')
     const { post } = await openPage(faceUrl)
