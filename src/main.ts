@@ -7,9 +7,11 @@ import { setPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { installBackHandling, resumeTarget, startAt } from '@/router/stack'
 import { appLaunch, onForeground } from './startup'
+import { installSession } from './session'
 import { platform } from '@/platform'
 
 setPlatform(createBrowserPlatform())
+installSession()
 // read before the first navigation rewrites it
 const resume = resumeTarget(platform.system.readLocationHash(), !!platform.storage.get('token'))
 const app = createApp(App)

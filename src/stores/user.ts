@@ -12,8 +12,6 @@ import { reLaunch } from '@/router/stack'
 import type { UserInfo } from './userTypes'
 import { useAppStore } from './app'
 import { useRouterStore } from './router'
-import { usePointsProtectStore } from './pointsProtect'
-import { useSocketStore } from './socket'
 
 export type { UserInfo } from './userTypes'
 
@@ -26,6 +24,20 @@ export const SIGN_IN_PAGE = '/pages/index/view/guide/login'
 export function landingPage(u: Partial<UserInfo>): string {
   if (u.is_protocol != 1) return AGREEMENT_PAGE
   return u.status == 3 ? GUIDE_PAGE : MAIN_PAGE
+}
+
+/** what the stores above this one do when a session starts or ends; wired at start-up */
+export interface SignInFollowUps {
+  /** after the fresh record of a new session arrived, before the landing page opens */
+  signedIn(info: Partial<UserInfo>): Promise<void>
+  /** after a sign-out cleared the device */
+  signedOut(): void
+}
+
+let followUps: SignInFollowUps = { async signedIn() {}, signedOut() {} }
+
+export function setSignInFollowUps(f: SignInFollowUps) {
+  followUps = f
 }
 
 export const useUserStore = defineStore('user', () => {
@@ -87,10 +99,8 @@ export const useUserStore = defineStore('user', () => {
   async function afterSignIn() {
     try {
       const info = await getInfo()
-      await usePointsProtectStore().init(info.data?.lock_status)
-      const app = useAppStore()
-      app.setLogin(false, {})
-      void useSocketStore()._main()
+      await followUps.signedIn(info.data ?? {})
+      useAppStore().setLogin(false, {})
       const target = landingPage(info.data ?? {})
       if (target !== GUIDE_PAGE) useRouterStore().setPath('order')
       await reLaunch(target)
@@ -107,7 +117,7 @@ export const useUserStore = defineStore('user', () => {
     }
     platform.storage.clear()
     setLogout()
-    useSocketStore().close()
+    followUps.signedOut()
     await reLaunch(SIGN_IN_PAGE)
   }
 

@@ -5,8 +5,11 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { resetStack } from '@/router/stack'
 
-beforeEach(() => {
+beforeEach(async () => {
   setPlatform(createFakePlatform())
   setActivePinia(createPinia())
   resetStack()
+  // loaded after the test file, so the module mocks a test file declares apply to the stores too
+  const { installSession } = await import('@/session')
+  installSession()
 })

@@ -9,10 +9,6 @@ import * as message from './message'
 import * as feedback from './feedback'
 import * as version from './version'
 
-// the real client pulls in the user store, which imports these endpoint modules back; a stub store
-// keeps them bound to the mocked client
-vi.mock('@/stores/user', () => ({ useUserStore: () => ({ setLogout: () => {} }) }))
-
 vi.mock('./index', async (importOriginal) => {
   const real = await importOriginal<typeof import('./index')>()
   return { ...real, request: vi.fn(() => Promise.resolve({ code: 200, msg: '', data: null })) }

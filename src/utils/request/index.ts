@@ -2,8 +2,6 @@
 // so that no screen repeats them.
 import { platform, type RuntimeFailure } from '@/platform'
 import { config } from '@/config'
-import { useUserStore } from '@/stores/user'
-import { navigateTo, currentRoute } from '@/router/stack'
 
 export interface ApiResponse<T = any> {
   code: number | string
@@ -82,12 +80,24 @@ function warnIfOffline() {
     .catch(() => {})
 }
 
+/** what a 401 does above this client; the session wiring hands it over at start-up */
+export interface SessionHooks {
+  /** forgets the signed-in user */
+  signedOut(): void
+  /** brings up the sign-in page */
+  openSignIn(): void
+}
+
+let session: SessionHooks = { signedOut() {}, openSignIn() {} }
+
+export function setSessionHooks(hooks: SessionHooks) {
+  session = hooks
+}
+
 function signOutLocally() {
   platform.storage.remove('token')
-  useUserStore().setLogout()
-  // concurrent 401s would otherwise stack one sign-in page per call
-  if (currentRoute() === LOGIN_PAGE.slice(1)) return
-  navigateTo(LOGIN_PAGE).catch((e) => console.warn('[request] cannot open sign-in page', e))
+  session.signedOut()
+  session.openSignIn()
 }
 
 export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
