@@ -1,5 +1,4 @@
-import { test, expect } from '@playwright/test'
-import { ACCOUNTS, consoleCall, openSignedIn, snap, tokenFor } from './support'
+import { test, expect, ACCOUNTS, consoleCall, openSignedIn, snap, tokenFor } from './support'
 
 test('an order placed on the platform appears live, is taken and moves to the orders in progress', async ({ page, request }) => {
   await openSignedIn(page, await tokenFor(request, ACCOUNTS.onlineDesigner))

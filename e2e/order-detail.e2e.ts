@@ -1,5 +1,4 @@
-import { test, expect } from '@playwright/test'
-import { ACCOUNTS, consoleCall, openSignedIn, snap, tokenFor } from './support'
+import { test, expect, ACCOUNTS, consoleCall, openSignedIn, snap, tokenFor } from './support'
 
 // a 1 x 1 PNG, enough for the delivery page's picture check
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')

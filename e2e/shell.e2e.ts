@@ -1,5 +1,4 @@
-import { test, expect } from '@playwright/test'
-import { ACCOUNTS, openSignedIn, snap, tokenFor } from './support'
+import { test, expect, ACCOUNTS, openSignedIn, snap, tokenFor } from './support'
 
 test('a leader switches between the four tabs of the main page', async ({ page, request }) => {
   await openSignedIn(page, await tokenFor(request, ACCOUNTS.leader))

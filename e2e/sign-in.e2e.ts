@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { ACCOUNTS, consoleCall, snap } from './support'
+import type { Page } from '@playwright/test'
+import { test, expect, ACCOUNTS, consoleCall, snap } from './support'
 
 async function toSignInPage(page: Page) {
   await page.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))

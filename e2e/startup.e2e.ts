@@ -1,5 +1,4 @@
-import { test, expect } from '@playwright/test'
-import { ACCOUNTS, openSignedIn, snap, tokenFor } from './support'
+import { test, expect, ACCOUNTS, openSignedIn, snap, tokenFor } from './support'
 
 test('a first launch asks for privacy consent before the sign-in page', async ({ page }) => {
   await page.goto('/')

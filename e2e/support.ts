@@ -1,5 +1,9 @@
 // Shared steps of the browser journeys: accounts, tokens and the operator console of the simulator.
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+
+/** every journey imports `test` and `expect` from here, so checks that all screens share live in one place */
+export const test = base
+export { expect }
 
 export const CONSOLE_KEY = 'e2e-console-key'
 export const PASSWORD = 'lumora123'
