@@ -3,6 +3,7 @@ import type { SimModule } from '../context.js'
 import { loginModule } from './login.js'
 import { messagesModule } from './messages.js'
 import { ordersModule } from './orders.js'
+import { teamModule } from './team.js'
 import { usersModule } from './users.js'
 
-export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule]
+export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule, teamModule]

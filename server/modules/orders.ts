@@ -330,75 +330,6 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** Designers for the management lists and the assignment picker; the user table is small, so filter here. */
-function designerRows(ctx: SimContext, params: Record<string, unknown>, me: SimUser) {
-  const { db } = ctx
-  const users = (db.prepare('SELECT user_id FROM users ORDER BY user_id').all() as { user_id: number }[])
-    .map((r) => ctx.getUser(r.user_id))
-    .filter((u): u is SimUser => !!u)
-  const since = ctx.now().getTime() - 7 * 24 * 3600000
-  const weekly = db.prepare(
-    `SELECT COUNT(*) AS num, COALESCE(SUM(deduct_money), 0) AS money, COALESCE(SUM(deduct_num), 0) AS sets
-       FROM orders WHERE designer_id = ? AND taking_at >= ?`,
-  )
-  const designing = db.prepare('SELECT 1 FROM orders WHERE designer_id = ? AND status = 3 LIMIT 1')
-
-  const status = optionalInt(params, 'status', 0, 99)
-  const attestation = optionalInt(params, 'attestation', 0, 1)
-  const isUnits = optionalInt(params, 'is_units', 0, 1)
-  const auditing = optionalInt(params, 'auditing', 0, 1)
-  const prohibit = optionalInt(params, 'prohibit_taking', 0, 1)
-  const line = optionalInt(params, 'line_status', 0, 1)
-  const sort = optionalInt(params, 'order_sort', 1, 6)
-  const tasking = optionalInt(params, 'tasking_order', 0, 1)
-  const takeType = optionalInt(params, 'take_type', 1, 2)
-  const keyword = textParam(params, 'keyword', 50)
-  const nickname = textParam(params, 'nickname', 50)
-
-  const units = (u: SimUser) => (u.is_units === 0 || u.is_units === '0' ? 0 : 1)
-  const rows = users
-    .filter((u) => u.user_id !== me.user_id && !isLeader(u.role_descs))
-    .filter((u) => hasRole(me.role_descs, 'administrators') || u.team_leader_id === me.user_id)
-    .filter((u) => status === undefined || u.status === status)
-    .filter((u) => attestation !== 1 || u.status === 3)
-    .filter((u) => isUnits === undefined || units(u) === isUnits)
-    .filter((u) => auditing !== 1 || [1, 4, 5, 6].includes(u.status))
-    .filter((u) => prohibit !== 1 || u.is_prohibit_taking === 1)
-    .filter((u) => line === undefined || u.line_status === line)
-    // the picker offers only designers who could take the order now; internal staff for internal assignments
-    .filter((u) => tasking !== 1 || (u.status === 3 && u.is_prohibit_taking === 0 && u.is_frozen === 0 && u.is_taking === 1))
-    .filter((u) => tasking !== 1 || takeType === undefined || units(u) === (takeType === 1 ? 0 : 1))
-    .filter((u) => !keyword || u.nickname.includes(keyword) || String(u.user_no ?? '').includes(keyword))
-    .filter((u) => !nickname || u.nickname.includes(nickname))
-    .map((u) => {
-      const w = weekly.get(u.user_id, since) as { num: number; money: number; sets: number }
-      return {
-        user_id: u.user_id,
-        avatar_url: typeof u.avatar_url === 'string' ? u.avatar_url : '',
-        nickname: u.nickname,
-        user_no: u.user_no || '',
-        line_status: u.line_status,
-        status: u.status,
-        take_status: designing.get(u.user_id) ? 1 : 0,
-        is_taking: u.is_taking,
-        is_prohibit_taking: u.is_prohibit_taking,
-        is_frozen: u.is_frozen,
-        order_deduct_money: w.money.toFixed(2),
-        order_num: w.num,
-        order_deduct_num: w.sets,
-        process_time: typeof u.status_one_time === 'string' ? u.status_one_time : '',
-        skill_label: Array.isArray(u.skill_label_arr) ? u.skill_label_arr : [],
-      }
-    })
-  const key = { 1: 'order_num', 2: 'order_num', 3: 'order_deduct_money', 4: 'order_deduct_money', 5: 'order_deduct_num', 6: 'order_deduct_num' } as const
-  if (sort) {
-    const k = key[sort as keyof typeof key]
-    const dir = sort % 2 === 1 ? -1 : 1
-    rows.sort((a, b) => (Number(a[k]) - Number(b[k])) * dir || a.user_id - b.user_id)
-  }
-  return rows
-}
-
 function register(ctx: SimContext): void {
   const { db, hub } = ctx
   const originOf = (req: { protocol: string; host: string }) => `${req.protocol}://${req.host}`
@@ -603,15 +534,6 @@ function register(ctx: SimContext): void {
   ctx.api('post', 'system.user/setFirstEnter', ({ user }) => {
     if (userColumns.has('is_first')) db.prepare('UPDATE users SET is_first = 0 WHERE user_id = ?').run(user.user_id)
     return null
-  })
-
-  ctx.api('get', 'system.user/getLoginUserList', ({ params, user }) => {
-    const fresh = ctx.getUser(user.user_id) ?? user
-    if (!isLeader(fresh.role_descs)) throw new ApiError(403, '无权查看设计师')
-    const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
-    const limit = intParam(params, 'limit', { min: 1, max: 100, fallback: 12 })
-    const rows = designerRows(ctx, params, fresh)
-    return { list: rows.slice((page - 1) * limit, page * limit), count: rows.length }
   })
 
   registerDeliver(ctx)

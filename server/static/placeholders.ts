@@ -91,7 +91,26 @@ const work = (n: number) =>
     <rect x="220" y="160" width="80" height="50" fill="hsl(${n * 70 + 20} 40% 72%)"/>`,
   )
 
+/** a ranking medal: a ribbon and a disc with the place on it */
+const medal = (place: number, color: string, dark: string) =>
+  svg(
+    48,
+    48,
+    `<path d="M14 2 L22 18 L16 22 L8 6 Z M34 2 L26 18 L32 22 L40 6 Z" fill="#ff6b5a"/>
+    <circle cx="24" cy="30" r="15" fill="${color}" stroke="${dark}" stroke-width="2.5"/>
+    <text x="24" y="36" text-anchor="middle" font-family="sans-serif" font-size="16" font-weight="700" fill="${dark}">${place}</text>`,
+  )
+
 const NAMED: Record<string, () => string> = {
+  'user/image/icon11': () => medal(1, '#ffd54a', '#a8740a'),
+  'user/image/icon12': () => medal(2, '#e3e8ef', '#6b7585'),
+  'user/image/icon13': () => medal(3, '#f2b48a', '#8c4a1e'),
+  'user/image/order': () =>
+    svg(
+      40,
+      40,
+      `<rect x="8" y="5" width="24" height="30" rx="4" fill="${BLUE}"/><path d="M14 14 h12 M14 20 h12 M14 26 h7" stroke="#fff" stroke-width="2.5" stroke-linecap="round"/>`,
+    ),
   'user/image/noyet': emptyBox,
   'user/image/noyet_1': emptyBox,
   'user/image/head': avatar,
