@@ -16,6 +16,7 @@ interface LumoraNativePlugin {
   providers(): Promise<{ providers: string[] }>
   setScreenCaptureAllowed(options: { allowed: boolean }): Promise<void>
   quit(): Promise<void>
+  setStatusBarStyle(options: { style: 'dark' | 'light' }): Promise<void>
 }
 
 const native = registerPlugin<LumoraNativePlugin>('LumoraNative')
@@ -207,6 +208,11 @@ export function createBrowserPlatform(): Platform {
       onForeground: (cb) => void foreground.push(cb),
       onBack: (cb) => void backs.push(cb),
       readLocationHash: () => window.location.hash.replace(/^#/, ''),
+      setStatusBarText: (color) => {
+        // a browser tab has no status bar of its own; the shell's bar follows the page
+        if (isNative()) void native.setStatusBarStyle({ style: color === 'black' ? 'dark' : 'light' }).catch(() => {})
+        else document.documentElement.dataset.statusBarText = color
+      },
       writeLocationHash: (hash) => {
         history.replaceState(history.state, '', `${window.location.pathname}${window.location.search}#${hash}`)
       },

@@ -111,6 +111,7 @@ export interface FakePlatform extends Platform {
     foreground(): void
     back(): boolean
     hash: string
+    statusBarText: 'black' | 'white' | null
     pushClientId: string
     pushMessage(msg: PushMessage): void
     pushClick(msg: PushMessage): void
@@ -196,6 +197,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       return false
     },
     hash: '',
+    statusBarText: null,
     pushClientId: 'fake-client-id',
     pushMessage(m) {
       pushMsgs.forEach((cb) => cb(m))
@@ -297,6 +299,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       onBack: (cb) => void backs.push(cb),
       readLocationHash: () => fake.hash,
       writeLocationHash: (h) => void (fake.hash = h),
+      setStatusBarText: (color) => void (fake.statusBarText = color),
     },
     privacy: {
       agreed: () => fake.privacyAgreed,

@@ -173,6 +173,8 @@ export interface Platform {
     /** lets the page stack mirror itself into the address (hash) */
     readLocationHash(): string
     writeLocationHash(hash: string, push: boolean): void
+    /** colour of the system status bar's text (clock, battery) over the page */
+    setStatusBarText(color: 'black' | 'white'): void
   }
   privacy: {
     agreed(): boolean
