@@ -150,7 +150,7 @@ describe('designer lists', () => {
   it('counts only orders of the last seven days in the figures', async () => {
     const id = idByPhone('13800000013')
     const r = await list(as(LEADER), { keyword: '黄思琪' })
-    const since = clock - 7 * 86400000
+    const since = Date.parse(new Date(clock + 8 * 3600000).toISOString().slice(0, 10) + 'T00:00:00+08:00') - 6 * 86400000
     const n = (db().prepare('SELECT COUNT(*) AS n FROM orders WHERE designer_id = ? AND taking_at >= ?').get(id, since) as { n: number }).n
     expect(r.data.list[0].order_num).toBe(n)
   })

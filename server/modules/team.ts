@@ -113,7 +113,8 @@ function likeText(hay: unknown, needle: string): boolean {
 /** The rows of the designer lists and of the assignment picker, filtered and sorted. */
 function designerRows(ctx: SimContext, params: Record<string, unknown>, me: SimUser) {
   const { db } = ctx
-  const since = ctx.now().getTime() - 7 * DAY
+  // the last seven platform days, today included, as every other seven-day figure
+  const since = dayStart(ctx.now().getTime()) - 6 * DAY
   const designing = db.prepare('SELECT 1 FROM orders WHERE designer_id = ? AND status = 3 LIMIT 1')
 
   const status = optionalInt(params, 'status', 0, 99)
