@@ -614,7 +614,7 @@ function register(ctx: SimContext): void {
     return { list: rows.slice((page - 1) * limit, page * limit), count: rows.length }
   })
 
-  registerDeliver(ctx)
+  registerDeliver(ctx, { getOrder, newKey: () => newKey(), refreshTaking })
 }
 
 export const ordersModule: SimModule = {
