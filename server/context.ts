@@ -61,7 +61,8 @@ export interface ApiOptions {
   public?: boolean
 }
 
-export type ApiHandler = (input: HandlerInput) => unknown | Promise<unknown>
+/** answers the `data` of the envelope, or a promise of it */
+export type ApiHandler = (input: HandlerInput) => unknown
 
 export interface SocketHub {
   /** frames to every open connection registered for this user id */
@@ -81,7 +82,7 @@ export interface SimContext {
    * `{code: 200, msg: 'success', data}` envelope; an ApiError becomes its own envelope; a missing
    * or unknown AdminToken answers `{code: 401}` unless the endpoint is public.
    */
-  api(method: 'get' | 'post', path: string, handler: ApiHandler, options?: ApiOptions): void
+  api: (method: 'get' | 'post', path: string, handler: ApiHandler, options?: ApiOptions) => void
   /** current user row by id, or undefined */
   getUser(userId: number): SimUser | undefined
   /** user row for a token, or undefined */

@@ -161,7 +161,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     respond(path, answer) {
       const value =
         typeof answer === 'function' || 'statusCode' in answer
-          ? (answer as HttpHandler | HttpResponse)
+          ? answer
           : envelope(answer.code, answer.data ?? null, answer.msg ?? (answer.code === 200 ? 'success' : 'error'))
       fake.routes.set(path, value)
     },
