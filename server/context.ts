@@ -73,10 +73,29 @@ export interface SocketHub {
   onlineUserIds(): number[]
 }
 
+/** what a push notification carries: the device shows title and content; the app reads payload */
+export interface PushNotice {
+  title: string
+  content: string
+  /** `button_list`: the page a tap opens; `music_url`: the alert sound of a new-order alert */
+  payload?: Record<string, unknown>
+}
+
+export interface PushHub {
+  /** to the device the user last signed in on; false when it is not listening */
+  toUser(userId: number, notice: PushNotice): boolean
+  /** to every device with a signed-in user and an open push channel; answers how many */
+  toAllOnline(notice: PushNotice): number
+  /** users whose device has an open push channel */
+  onlineUserIds(): number[]
+}
+
 export interface SimContext {
   app: FastifyInstance
   db: Database
   hub: SocketHub
+  /** push notifications to users' devices (server/notify.ts stores a message and pushes it) */
+  push: PushHub
   /**
    * Registers `/design/<path>` for the method. The handler's return value becomes `data` of a
    * `{code: 200, msg: 'success', data}` envelope; an ApiError becomes its own envelope; a missing
