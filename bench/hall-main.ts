@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import 'vant/lib/index.css'
 import '@/styles/global.css'
 import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/platform/fake'
 import { useSocketStore } from '@/stores/socket'
 import type { OrderRecord } from '@/utils/request/types'
 import OrderList from '@/pages/ORDER/view/components/order-list.vue'
@@ -57,7 +57,7 @@ function socket() {
 }
 
 function fakeSocket() {
-  return (platform as FakePlatform).fake.lastSocket()
+  return platform.fake.lastSocket()
 }
 
 const paint = () =>

@@ -1,6 +1,6 @@
 // `npm run bench`: builds the hall benchmark page, serves it, and times live frames and reloads in
 // headless Chromium for the windowed hall list and, side by side, for a list that mounts every card.
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { readFile } from 'node:fs/promises'
 import { execSync } from 'node:child_process'
 import { extname, join, normalize } from 'node:path'
@@ -28,7 +28,8 @@ function chromePath(): string {
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
 
 function serve(): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
+  const server = createServer((req, res) => void answer(req, res))
+  async function answer(req: IncomingMessage, res: ServerResponse) {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
     const file = join(dist, path === '/' ? 'hall.html' : path)
     if (!file.startsWith(dist)) return void res.writeHead(403).end()
@@ -38,7 +39,7 @@ function serve(): Promise<{ server: Server; url: string }> {
     } catch {
       res.writeHead(404).end()
     }
-  })
+  }
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
       const addr = server.address()
@@ -110,7 +111,7 @@ async function main() {
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage')
       const { metrics } = await cdp.send('Performance.getMetrics')
-      return metrics.find((m: { name: string }) => m.name === 'JSHeapUsedSize')!.value as number
+      return metrics.find((m: { name: string }) => m.name === 'JSHeapUsedSize')!.value
     }
     const before = await heap()
     const left = await page.evaluate(() => (window as any).bench.churn(10000))

@@ -198,12 +198,12 @@ describe('own settings', () => {
   it('lets only leaders read another user, and only within their team', async () => {
     const target = (await inject({ url: `/design/system.user/getUserInfo?AdminToken=${await signIn('design3')}` })).json().data.user_id
     const asDesigner = await inject({ url: `/design/system.user/getUserInfo?AdminToken=${token}&user_id=${target}` })
-    expect(asDesigner.json()).toMatchObject({ code: 0, data: null })
+    expect(asDesigner.json()).toMatchObject({ code: 403, data: null })
     const asLeader = await inject({ url: `/design/system.user/getUserInfo?AdminToken=${await signIn('leader3')}&user_id=${target}` })
     expect(asLeader.json().data).toMatchObject({ user_id: target, nickname: '李明轩' })
     expect(asLeader.json().data).not.toHaveProperty('AdminToken')
     const otherLeader = await inject({ url: `/design/system.user/getUserInfo?AdminToken=${await signIn('leader4')}&user_id=${target}` })
-    expect(otherLeader.json().code).toBe(0)
+    expect(otherLeader.json().code).toBe(403)
   })
 })
 

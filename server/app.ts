@@ -11,6 +11,7 @@ import { ApiError, Reply, type ApiHandler, type ApiOptions, type Envelope, type 
 import { markSeeded, openDb } from './db.js'
 import { expandPairs, jsonParams, parseForm, str, type Params } from './forms.js'
 import { createHub } from './hub.js'
+import { createPushHub } from './push.js'
 import { registerConsole } from './console.js'
 import { modules } from './modules/index.js'
 import { MAX_UPLOAD_BYTES, UPLOAD_NAME, findUser, uploadsDir, userIdByToken } from './modules/users.js'
@@ -153,7 +154,13 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   })
 
   const hub = createHub(app, { userByToken, getUser })
-  const ctx: SimContext = { app, db, hub, api, getUser, userByToken, now, say }
+  const registerIdOf = db.prepare('SELECT register_id FROM users WHERE user_id = ?').pluck()
+  const userOfRegisterId = db.prepare("SELECT user_id FROM users WHERE register_id = ? AND register_id <> '' ORDER BY user_id LIMIT 1").pluck()
+  const push = createPushHub(app, {
+    registerIdOf: (id) => String(registerIdOf.get(id) ?? ''),
+    userOfRegisterId: (cid) => userOfRegisterId.get(cid) as number | undefined,
+  })
+  const ctx: SimContext = { app, db, hub, push, api, getUser, userByToken, now, say }
 
   for (const m of modules) m.register(ctx)
   registerConsole(ctx)
@@ -208,6 +215,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     ctx,
     async close() {
       hub.close()
+      push.close()
       await app.close()
       db.close()
     },

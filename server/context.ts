@@ -61,7 +61,8 @@ export interface ApiOptions {
   public?: boolean
 }
 
-export type ApiHandler = (input: HandlerInput) => unknown | Promise<unknown>
+/** answers the `data` of the envelope, or a promise of it */
+export type ApiHandler = (input: HandlerInput) => unknown
 
 export interface SocketHub {
   /** frames to every open connection registered for this user id */
@@ -72,16 +73,35 @@ export interface SocketHub {
   onlineUserIds(): number[]
 }
 
+/** what a push notification carries: the device shows title and content; the app reads payload */
+export interface PushNotice {
+  title: string
+  content: string
+  /** `button_list`: the page a tap opens; `music_url`: the alert sound of a new-order alert */
+  payload?: Record<string, unknown>
+}
+
+export interface PushHub {
+  /** to the device the user last signed in on; false when it is not listening */
+  toUser(userId: number, notice: PushNotice): boolean
+  /** to every device with a signed-in user and an open push channel; answers how many */
+  toAllOnline(notice: PushNotice): number
+  /** users whose device has an open push channel */
+  onlineUserIds(): number[]
+}
+
 export interface SimContext {
   app: FastifyInstance
   db: Database
   hub: SocketHub
+  /** push notifications to users' devices (server/notify.ts stores a message and pushes it) */
+  push: PushHub
   /**
    * Registers `/design/<path>` for the method. The handler's return value becomes `data` of a
    * `{code: 200, msg: 'success', data}` envelope; an ApiError becomes its own envelope; a missing
    * or unknown AdminToken answers `{code: 401}` unless the endpoint is public.
    */
-  api(method: 'get' | 'post', path: string, handler: ApiHandler, options?: ApiOptions): void
+  api: (method: 'get' | 'post', path: string, handler: ApiHandler, options?: ApiOptions) => void
   /** current user row by id, or undefined */
   getUser(userId: number): SimUser | undefined
   /** user row for a token, or undefined */

@@ -4,7 +4,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { SimContext } from './context.js'
-import { getOrder, newKey, refreshTaking, type OrderRow } from './modules/orders.js'
 import { formatTime } from './modules/params.js'
 
 const MAX_FILES = 9
@@ -53,12 +52,32 @@ button{margin-top:20px;background:#2f6bff;color:#fff;border:0;border-radius:6px;
 </style></head><body><main>${body}</main></body></html>`
 }
 
-function orderFacts(row: OrderRow): string {
+/** the facts of an order this page reads */
+export interface DeliverOrder {
+  id: number
+  order_no: string
+  title: string
+  status: number
+  designer_id: number | null
+  ssl_key: string
+  deliver_at: number | null
+  deliver_vr_link: string
+  deliver_screen: string
+}
+
+/** what the order module lends this page, so the page never imports the module that registers it */
+export interface OrderAccess {
+  getOrder: (db: SimContext['db'], id: number) => DeliverOrder | undefined
+  newKey: () => string
+  refreshTaking: (db: SimContext['db'], userId: number) => void
+}
+
+function orderFacts(row: DeliverOrder): string {
   return `<dl><dt>订单编号</dt><dd>${escapeHtml(row.order_no)}</dd><dt>订单标题</dt><dd>${escapeHtml(row.title)}</dd>
 <dt>状态</dt><dd>${escapeHtml(STATUS_TEXT[row.status] ?? '')}</dd></dl>`
 }
 
-function renderOrder(row: OrderRow, note = ''): string {
+function renderOrder(row: DeliverOrder, note = ''): string {
   const screens = (JSON.parse(row.deliver_screen || '[]') as string[]).filter((s) => typeof s === 'string')
   if (row.status !== 3) {
     const delivered = row.deliver_at
@@ -82,8 +101,9 @@ function sendHtml(reply: FastifyReply, status: number, html: string) {
   return reply.code(status).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
 }
 
-export function registerDeliver(ctx: SimContext): void {
+export function registerDeliver(ctx: SimContext, orders: OrderAccess): void {
   const { db, hub } = ctx
+  const { getOrder, newKey, refreshTaking } = orders
   const byKey = db.prepare('SELECT * FROM orders WHERE ssl_key = ?')
   const fileByKey = db.prepare('SELECT mime, body FROM deliver_files WHERE key = ?')
 
@@ -94,7 +114,7 @@ export function registerDeliver(ctx: SimContext): void {
 
     scope.get('/norvane/deliver', async (req, reply) => {
       const key = (req.query as Record<string, unknown>).id
-      const row = typeof key === 'string' && KEY_RE.test(key) ? (byKey.get(key) as OrderRow | undefined) : undefined
+      const row = typeof key === 'string' && KEY_RE.test(key) ? (byKey.get(key) as DeliverOrder | undefined) : undefined
       if (!row) return sendHtml(reply, 404, page('订单交付', '<h1>订单交付</h1><p class="err">链接无效或订单不存在</p>'))
       return sendHtml(reply, 200, renderOrder(row))
     })
@@ -108,7 +128,7 @@ export function registerDeliver(ctx: SimContext): void {
 
     scope.post('/norvane/deliver', async (req, reply) => {
       const key = (req.query as Record<string, unknown>).id
-      const row = typeof key === 'string' && KEY_RE.test(key) ? (byKey.get(key) as OrderRow | undefined) : undefined
+      const row = typeof key === 'string' && KEY_RE.test(key) ? (byKey.get(key) as DeliverOrder | undefined) : undefined
       if (!row) return sendHtml(reply, 404, page('订单交付', '<h1>订单交付</h1><p class="err">链接无效或订单不存在</p>'))
       const fail = (text: string) => sendHtml(reply, 400, renderOrder(row, `<p class="err">${escapeHtml(text)}</p>`))
       if (!req.isMultipart()) return fail('请通过页面表单提交')

@@ -76,7 +76,7 @@ function compact(value: unknown): unknown {
 }
 
 function isFilePart(v: object): boolean {
-  return 'data' in v && Buffer.isBuffer((v as { data: unknown }).data)
+  return 'data' in v && Buffer.isBuffer(v.data)
 }
 
 export function expandPairs(pairs: Iterable<[string, unknown]>): Params {

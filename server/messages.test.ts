@@ -31,7 +31,7 @@ const call = async (method: 'GET' | 'POST', path: string, params: Record<string,
       ? { method, url: `/design/${path}?${qs}` }
       : { method, url: `/design/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: qs },
   )
-  return res.json() as { code: number; msg: string; data: any }
+  return res.json<{ code: number; msg: string; data: any }>()
 }
 
 it('splits recent and older messages, marks read, deletes only own messages', async () => {

@@ -157,7 +157,8 @@ describe('order lists', () => {
     expect(hall.code).toBe(200)
     expect(hall.data.count).toBeGreaterThanOrEqual(30)
     expect(hall.data.list).toHaveLength(hall.data.count)
-    expect(hall.data.list.every((o: any) => o.status === 2 && o.take_line !== 4 && /^[0-9a-f]{32}$/.test(o.ssl_key))).toBe(true)
+    // nobody holds an open order, so the hall carries no delivery key
+    expect(hall.data.list.every((o: any) => o.status === 2 && o.take_line !== 4 && !('ssl_key' in o))).toBe(true)
     expect(hall.data.lock_config).toEqual({ is_open: 1, num: 100, prohibit: 7200, time: 1000 })
 
     const p1 = await get('v1.crm.PlaceOrder/getPageList', demo, { page: 1, limit: 7, is_person: 2, status: 2, is_index_order: 1 })
@@ -196,7 +197,7 @@ describe('order lists', () => {
     }
     const other = freeDesigner()
     const taken = built.ctx.db.prepare('SELECT id FROM orders WHERE status = 4 AND designer_id = ? LIMIT 1').get(idByPhone('13800000013')) as { id: number }
-    expect((await get('v1.crm.PlaceOrder/detail', other.token, { id: taken.id })).data).toBeNull()
+    expect(await get('v1.crm.PlaceOrder/detail', other.token, { id: taken.id })).toEqual({ code: 403, msg: '无权查看该订单', data: null })
     expect((await get('v1.crm.PlaceOrder/detail', demo, { id: taken.id })).data).toMatchObject({ id: taken.id, status: 4 })
   })
 })

@@ -26,6 +26,9 @@ beforeAll(async () => {
   process.env.SIM_CONSOLE_KEY = 'test-console-key'
   dir = mkdtempSync(join(tmpdir(), 'lumora-team-'))
   built = await buildApp({ dbFile: join(dir, 'sim.db'), say: () => {}, now: () => new Date(clock) })
+  built.ctx.db
+    .prepare("INSERT INTO users (phone, nickname, role_descs, status, is_protocol, is_units) VALUES (?, '另一组长', 'designleader', 3, 1, 0)")
+    .run(OTHER_LEADER)
   await built.app.listen({ port: 0, host: '127.0.0.1' })
   base = `127.0.0.1:${(built.app.server.address() as AddressInfo).port}`
 })
@@ -46,7 +49,8 @@ const as = (phone: string) => {
 const row = (id: number) => db().prepare('SELECT * FROM users WHERE user_id = ?').get(id) as Record<string, any>
 
 const LEADER = '13900000003'
-const OTHER_LEADER = '13900000004'
+/** a certified leader of another team, made for the test */
+const OTHER_LEADER = '13900000099'
 const ADMIN = '13700000000'
 const DESIGNER = '13800000013'
 
@@ -327,5 +331,65 @@ describe('team figures and ranking', () => {
     expect(incomes).toEqual([...incomes].sort((a, b) => b - a))
     const top = (await get('system.user/designRanking', t, { order_week: 1, page: 1, limit: 5 })).data
     expect(top).toEqual(byOrders.slice(0, 5))
+  })
+})
+
+describe('reviews', () => {
+  /** an applicant of the demo team at that status, made for the test */
+  let made = 0
+  function applicant(status: number): number {
+    made++
+    const leader = idByPhone(LEADER)
+    const info = db()
+      .prepare("INSERT INTO users (phone, nickname, role_descs, status, is_protocol, team_leader_id) VALUES (?, ?, 'design', ?, 1, ?)")
+      .run(`1550000${String(made).padStart(4, '0')}`, `申请人${made}`, status, leader)
+    return Number(info.lastInsertRowid)
+  }
+
+  it.each([
+    ['system.user/reviewLogin', 1, 4, 'review_login'],
+    ['system.user/reviewNoLogin', 1, 5, 'review_no_login'],
+    ['system.user/reviewCertification', 4, 3, 'review_certification'],
+    ['system.user/reviewNoCertification', 4, 6, 'review_no_certification'],
+  ] as const)('%s moves an applicant from %i to %i and tells the app live', async (path, from, to, frame) => {
+    const id = applicant(from)
+    const live = await channel(id)
+    const res = await post(path, as(LEADER), { user_id: id, remark: '作品不足' })
+    expect(res.code).toBe(200)
+    expect(row(id).status).toBe(to)
+    await live.next((f) => f.type === frame)
+    live.ws.close()
+  })
+
+  it('takes a reason of blanks and keeps no reason', async () => {
+    const id = applicant(1)
+    expect((await post('system.user/reviewNoLogin', as(LEADER), { user_id: id, remark: '   ' })).code).toBe(200)
+    expect(row(id)).toMatchObject({ status: 5, review_remark: '' })
+  })
+
+  it.each([
+    ['a designer', DESIGNER, 1],
+    ['a leader of another team', OTHER_LEADER, 1],
+    ['anyone, at the wrong review point', LEADER, 4],
+  ])('refuses %s and changes nothing', async (_who, phone, status) => {
+    const id = applicant(status)
+    const before = snapshot()
+    const res = await post('system.user/reviewLogin', as(phone), { user_id: id })
+    expect(res.code).not.toBe(200)
+    expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
+    expect(snapshot()).toBe(before)
+  })
+
+  it('leaves exactly one decision when approve and reject arrive together', async () => {
+    const id = applicant(1)
+    const answers = await Promise.all([
+      post('system.user/reviewLogin', as(LEADER), { user_id: id }),
+      post('system.user/reviewNoLogin', as(ADMIN), { user_id: id, remark: '资料不全' }),
+      post('system.user/reviewLogin', as(ADMIN), { user_id: id }),
+    ])
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect([4, 5]).toContain(row(id).status)
+    const reviews = db().prepare("SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND type = 'review'").get(id) as { n: number }
+    expect(reviews.n).toBe(1)
   })
 })

@@ -28,7 +28,7 @@ export async function appLaunch(): Promise<void> {
   void usePointsProtectStore()
     .init()
     .catch(() => {})
-  usePermissionStore().setAppName(platform.system.info().appName)
+  usePermissionStore().setName(platform.system.info().appName)
 
   void platform.oauth
     .providers()

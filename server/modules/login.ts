@@ -63,7 +63,11 @@ function register(ctx: SimContext): void {
         today,
         userId,
       )
-      if (registerId) db.prepare('UPDATE users SET register_id = ? WHERE user_id = ?').run(registerId, userId)
+      if (registerId) {
+        // one device, one user: the previous account on this phone no longer gets its pushes
+        db.prepare("UPDATE users SET register_id = '' WHERE register_id = ? AND user_id <> ?").run(registerId, userId)
+        db.prepare('UPDATE users SET register_id = ? WHERE user_id = ?').run(registerId, userId)
+      }
     })()
     return { AdminToken: issueToken(db, userId, now) }
   }

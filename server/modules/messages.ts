@@ -105,7 +105,7 @@ function timeStr(ms: number, now: Date): string {
 }
 
 export function toRecord(row: MessageRow, now: Date): Record<string, unknown> {
-  let button: unknown = []
+  let button: unknown
   try {
     button = JSON.parse(row.button)
   } catch {

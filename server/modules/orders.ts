@@ -2,10 +2,11 @@
 // and the designer picker. Order rows keep times as ms since the epoch; the client gets display text.
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { REFUSED, canAssignTo, canLeadOrder, canSeeOrder, isAdministrator, isCertifiedLeader, mayHoldDeliveryKey } from '../access.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { registerDeliver } from '../deliver.js'
 import { insertMessage, unreadDeductions } from './messages.js'
-import { dateParam, dayStartOf, formatTime, hasRole, intParam, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
+import { dateParam, dayStartOf, formatTime, intParam, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
 
 export interface OrderRow {
   id: number
@@ -116,8 +117,11 @@ export function newKey(bytes = 16): string {
   return randomBytes(bytes).toString('hex')
 }
 
-/** The order as the client reads it. `origin` turns stored screenshot paths into full URLs. */
-export function toOrderRecord(row: OrderRow, ctx: Pick<SimContext, 'getUser' | 'now'>, origin = ''): Record<string, unknown> {
+/**
+ * The order as the client reads it. `origin` turns stored screenshot paths into full URLs; the
+ * delivery key goes only to a `viewer` who may hold it (the designer and the team's leaders).
+ */
+export function toOrderRecord(row: OrderRow, ctx: Pick<SimContext, 'getUser' | 'now'>, origin = '', viewer?: SimUser): Record<string, unknown> {
   const designer = row.designer_id ? ctx.getUser(row.designer_id) : undefined
   const avatar = designer && typeof designer.avatar_url === 'string' ? designer.avatar_url : ''
   const hoursLeft = Math.floor((row.submission_at - ctx.now().getTime()) / 3600000)
@@ -158,7 +162,7 @@ export function toOrderRecord(row: OrderRow, ctx: Pick<SimContext, 'getUser' | '
     designer_name: designer?.nickname ?? '',
     designer_avatar: avatar,
     file_url: avatar,
-    ssl_key: row.ssl_key,
+    ...(viewer && mayHoldDeliveryKey(viewer, row, (id) => ctx.getUser(id)) ? { ssl_key: row.ssl_key } : {}),
   }
 }
 
@@ -227,11 +231,6 @@ const TAKING_SQL = `CASE WHEN (SELECT COUNT(*) FROM orders WHERE designer_id = u
 
 export function refreshTaking(db: Database, userId: number): void {
   db.prepare(`UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ?`).run(userId)
-}
-
-/** Whether the user may see this order at all: open orders are public, taken ones belong to their designer. */
-function canSee(user: SimUser, row: OrderRow): boolean {
-  return row.status === 2 || row.designer_id === user.user_id || isLeader(user.role_descs)
 }
 
 // ---- seed ---------------------------------------------------------------------------------------
@@ -332,8 +331,11 @@ function likePattern(text: string): string {
 
 function register(ctx: SimContext): void {
   const { db, hub } = ctx
+  const lookup = (id: number) => ctx.getUser(id)
   const originOf = (req: { protocol: string; host: string }) => `${req.protocol}://${req.host}`
-  const record = (row: OrderRow, req?: { protocol: string; host: string }) => toOrderRecord(row, ctx, req ? originOf(req) : '')
+  // every answer names who reads it: the delivery key is left out for anyone else
+  const record = (row: OrderRow, req: { protocol: string; host: string } | undefined, viewer: SimUser) =>
+    toOrderRecord(row, ctx, req ? originOf(req) : '', viewer)
 
   const listWhere = `
     (@mine IS NULL OR designer_id = @mine)
@@ -359,7 +361,7 @@ function register(ctx: SimContext): void {
     const status = optionalInt(params, 'status', 0, 99)
     const takeLine = optionalInt(params, 'take_line', 0, 9)
     optionalInt(params, 'is_team', 0, 1) // validated; a leader's wider view is always the team
-    const leader = isLeader(user.role_descs)
+    const leader = isCertifiedLeader(user)
     const now = ctx.now()
     let from: number | null = null
     let to: number | null = null
@@ -374,7 +376,7 @@ function register(ctx: SimContext): void {
 
     // only the hall and a leader's team view reach beyond the user's own orders
     const mine = !hall && (isPerson === 1 || !leader) ? user.user_id : null
-    const team = !hall && mine === null && !hasRole(user.role_descs, 'administrators') ? user.user_id : null
+    const team = !hall && mine === null && !isAdministrator(user) ? user.user_id : null
     const args = {
       mine,
       team,
@@ -389,12 +391,14 @@ function register(ctx: SimContext): void {
     }
     const count = (countList.get(args) as { n: number }).n
     const rows = pageList.all({ ...args, limit, offset: (page - 1) * limit }) as OrderRow[]
-    return { list: rows.map((r) => record(r, req)), count, lock_config: { ...LOCK_CONFIG } }
+    return { list: rows.map((r) => record(r, req, user)), count, lock_config: { ...LOCK_CONFIG } }
   })
 
   ctx.api('get', 'v1.crm.PlaceOrder/detail', ({ params, user, req }) => {
     const row = getOrder(db, intParam(params, 'id', { min: 1 }))
-    return row && canSee(user, row) ? record(row, req) : null
+    if (!row) return null
+    if (!canSeeOrder(user, row, lookup)) throw new ApiError(403, REFUSED.order)
+    return record(row, req, user)
   })
 
   const takeTx = db.transaction((orderId: number, userId: number, at: number): OrderRow => {
@@ -425,7 +429,7 @@ function register(ctx: SimContext): void {
     if (!row) throw new ApiError(400, '订单不存在')
     if (row.take_line === 4 && row.status === 2) throw new ApiError(400, '该订单待指派，无法接单')
     const taken = takeTx(id, fresh.user_id, ctx.now().getTime())
-    const info = record(taken, req)
+    const info = record(taken, req, fresh)
     hub.broadcast({ type: 'take_order_design', data: { id } })
     hub.sendTo(fresh.user_id, { type: 'take_order_user', data: { info } })
     return new Reply(null, '接单成功')
@@ -448,20 +452,21 @@ function register(ctx: SimContext): void {
 
   ctx.api('post', 'v1.crm.PlaceOrder/assignOrder', ({ params, user, req }) => {
     const fresh = ctx.getUser(user.user_id) ?? user
-    if (!isLeader(fresh.role_descs)) throw new ApiError(403, '无权指派订单')
+    if (!isCertifiedLeader(fresh)) throw new ApiError(403, REFUSED.leaderOnly)
     if (fresh.status !== 3 || fresh.is_prohibit_taking === 1) throw new ApiError(400, '无法指派，请联系管理员')
     const id = intParam(params, 'id', { min: 1 })
     const designerId = intParam(params, 'designer_id', { min: 1 })
     const isLine = intParam(params, 'is_line', { min: 1, max: 2 })
     const remark = textParam(params, 'assign_remark', 500) ?? ''
     const designer = ctx.getUser(designerId)
-    if (!designer || isLeader(designer.role_descs)) throw new ApiError(400, '设计师不存在')
+    if (!designer) throw new ApiError(400, '设计师不存在')
+    if (!canAssignTo(fresh, designer)) throw new ApiError(403, REFUSED.designer)
     const internal = designer.is_units === 0 || designer.is_units === '0'
     if (isLine === 1 && !internal) throw new ApiError(400, '请选择内部员工')
     const row = getOrder(db, id)
     if (!row) throw new ApiError(400, '订单不存在')
     const assigned = assignTx(id, designerId, isLine, remark, ctx.now().getTime())
-    const info = record(assigned, req)
+    const info = record(assigned, req, designer)
     insertMessage(
       db,
       {
@@ -481,10 +486,11 @@ function register(ctx: SimContext): void {
 
   ctx.api('post', 'v1.crm.PlaceOrder/completeOrder', ({ params, user }) => {
     const fresh = ctx.getUser(user.user_id) ?? user
-    if (!isLeader(fresh.role_descs)) throw new ApiError(403, '无权完成订单')
+    if (!isCertifiedLeader(fresh)) throw new ApiError(403, REFUSED.leaderOnly)
     const id = intParam(params, 'id', { min: 1 })
     const row = getOrder(db, id)
     if (!row) throw new ApiError(400, '订单不存在')
+    if (!canLeadOrder(fresh, row, lookup)) throw new ApiError(403, REFUSED.orderAction)
     const done = db.prepare('UPDATE orders SET status = 4, complete_at = ? WHERE id = ? AND status = 6').run(ctx.now().getTime(), id)
     if (done.changes !== 1) throw new ApiError(400, '只有已交付的订单可以完成')
     if (row.designer_id) {
@@ -495,7 +501,8 @@ function register(ctx: SimContext): void {
 
   ctx.api('get', 'v1.crm.PlaceOrder/getAddItemList', ({ params, user }) => {
     const row = getOrder(db, intParam(params, 'id', { min: 1 }))
-    if (!row || !canSee(user, row)) return []
+    if (!row) return []
+    if (!canSeeOrder(user, row, lookup)) throw new ApiError(403, REFUSED.order)
     const items = db.prepare('SELECT * FROM order_add_items WHERE order_id = ? ORDER BY create_at DESC, id DESC').all(row.id) as {
       deduct_money: number
       labels: string
@@ -536,7 +543,7 @@ function register(ctx: SimContext): void {
     return null
   })
 
-  registerDeliver(ctx)
+  registerDeliver(ctx, { getOrder, newKey: () => newKey(), refreshTaking })
 }
 
 export const ordersModule: SimModule = {

@@ -1,14 +1,16 @@
 // Team management for leaders and administrators: the designer lists and their counts, one
-// designer's orders and figures, barring, reminding, freezing, the design-tool account, the team
+// designer's orders and figures, barring, reminding, freezing, the design-tool account, the reviews, the team
 // figures and the ranking. A leader reaches only the designers of the own team, an administrator
 // every designer, a designer none of it; a refused call changes nothing.
 import type { Database } from 'better-sqlite3'
+import { canManageDesigner, isAdministrator, isCertifiedLeader, REFUSED } from '../access.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { columnsOf } from '../db.js'
+import { notify, type Notice } from '../notify.js'
+import { decideReview, type ReviewDecision } from '../reviews.js'
 import { dictionaryTitle } from '../dictionaries.js'
-import { insertMessage, type NewMessage } from './messages.js'
 import { insertOrder, refreshTaking, toOrderRecord, type OrderRow } from './orders.js'
-import { dateParam, dayStart, dayStartOf, formatTime, hasRole, idList, intParam, isLeader, optionalInt, textParam } from './params.js'
+import { dateParam, dayStart, dayStartOf, formatTime, idList, intParam, optionalInt, textParam } from './params.js'
 import { DEMO_TEAM_LEADER_PHONE, DEMO_TEAM_NAME, demoPassword, hashPassword } from './users.js'
 
 const DAY = 24 * 3600 * 1000
@@ -20,26 +22,18 @@ export const APPLICANT_STATUSES = [9, 1, 5, 4, 6, 8, 7, 2]
 
 // ---- access ---------------------------------------------------------------------------------
 
-const isAdmin = (u: SimUser) => hasRole(u.role_descs, 'administrators')
-
-/** the caller's fresh record, when it is a leader or an administrator */
+/** the caller's fresh record, when it is a certified leader or an administrator */
 function leaderOf(ctx: SimContext, user: SimUser): SimUser {
   const fresh = ctx.getUser(user.user_id) ?? user
-  if (!isLeader(fresh.role_descs)) throw new ApiError(403, '无权操作：仅组长和管理员可以管理设计师')
+  if (!isCertifiedLeader(fresh)) throw new ApiError(403, REFUSED.leaderOnly)
   return fresh
-}
-
-/** whether `me` manages `u`: an administrator every designer, a leader those of the own team */
-export function inReach(me: SimUser, u: SimUser): boolean {
-  if (isLeader(u.role_descs) || u.user_id === me.user_id) return false
-  return isAdmin(me) || Number(u.team_leader_id) === me.user_id
 }
 
 function memberOf(ctx: SimContext, me: SimUser, id: number | undefined): SimUser {
   if (id === undefined) throw new ApiError(400, '请选择设计师')
   const u = ctx.getUser(id)
   if (!u) throw new ApiError(404, '设计师不存在')
-  if (!inReach(me, u)) throw new ApiError(403, '该设计师不在您的团队，无法操作')
+  if (!canManageDesigner(me, u)) throw new ApiError(403, REFUSED.designer)
   return u
 }
 
@@ -54,7 +48,7 @@ function membersOf(ctx: SimContext, me: SimUser, raw: unknown): SimUser[] {
 /** every designer `me` manages */
 function team(ctx: SimContext, me: SimUser): SimUser[] {
   const rows = ctx.db.prepare('SELECT user_id FROM users ORDER BY user_id').all() as { user_id: number }[]
-  return rows.map((r) => ctx.getUser(r.user_id)).filter((u): u is SimUser => !!u && inReach(me, u))
+  return rows.map((r) => ctx.getUser(r.user_id)).filter((u): u is SimUser => !!u && canManageDesigner(me, u))
 }
 
 const flagOf = (v: unknown) => (v === 1 || v === '1' ? 1 : 0)
@@ -63,9 +57,9 @@ const money = (n: number) => n.toFixed(2)
 
 // ---- messages to the designer ----------------------------------------------------------------
 
-/** stores the message and, with a frame, pushes it over the live channel */
-function tell(ctx: SimContext, userId: number, message: Omit<NewMessage, 'user_id'>, frame?: Record<string, unknown>) {
-  const msg = insertMessage(ctx.db, { ...message, user_id: userId }, ctx.now())
+/** tells the designer (message centre and push) and, with a frame, the app over the live channel */
+function tell(ctx: SimContext, userId: number, notice: Notice, frame?: Record<string, unknown>) {
+  const msg = notify(ctx, userId, notice)
   if (frame) ctx.hub.sendTo(userId, { ...frame, data: msg })
 }
 
@@ -510,7 +504,7 @@ function register(ctx: SimContext): void {
 
   api('post', 'system.user/setNotFrozen', ({ params, user }) => {
     const me = caller(user)
-    if (!isAdmin(me)) throw new ApiError(403, '无权操作：仅管理员可以解除冻结')
+    if (!isAdministrator(me)) throw new ApiError(403, '仅管理员可以解除冻结')
     const target = memberOf(ctx, me, optionalInt(params, 'user_id', 1))
     const done = db.prepare("UPDATE users SET is_frozen = 0, frozen_remark = '' WHERE user_id = ? AND is_frozen = 1").run(target.user_id)
     if (done.changes !== 1) throw new ApiError(400, '该账户未被冻结')
@@ -540,6 +534,20 @@ function register(ctx: SimContext): void {
     db.prepare('UPDATE users SET is_kjl_open = 0 WHERE user_id = ?').run(target.user_id)
     return new Reply(null, '酷家乐账号已关闭')
   })
+
+  // the two review points; who may decide is checked here, the decision itself is the reviews'
+  const review = (path: string, decision: ReviewDecision, done: string, withReason: boolean) =>
+    api('post', path, ({ params, user }) => {
+      const me = caller(user)
+      const target = memberOf(ctx, me, optionalInt(params, 'user_id', 1))
+      const remark = withReason ? (textParam(params, 'remark', 200) ?? '') : ''
+      decideReview(ctx, target.user_id, decision, remark)
+      return new Reply(null, done)
+    })
+  review('system.user/reviewLogin', 'review_login', '审核通过', false)
+  review('system.user/reviewNoLogin', 'review_no_login', '已驳回入驻申请', true)
+  review('system.user/reviewCertification', 'review_certification', '认证通过', false)
+  review('system.user/reviewNoCertification', 'review_no_certification', '已驳回认证', true)
 
   api('get', 'system.user/getTeamCountData', ({ user }) => {
     const me = caller(user)

@@ -4,10 +4,12 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
+import { REFUSED, canSeeFileOf, canSeeUser, isCertifiedLeader } from '../access.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { columnsOf } from '../db.js'
 import { DICTIONARIES, ROLE_NAMES, WORK_YEARS, dictionaryTitle, dictionaryTitles } from '../dictionaries.js'
 import { int, str } from '../forms.js'
+import { optionalInt } from './params.js'
 
 // ---------------------------------------------------------------------------------------------
 // Demo accounts: a designer and a team leader at every status, so every screen can be reached.
@@ -211,17 +213,6 @@ export function toUserInfo(db: Database, row: UserRow): SimUser {
 export function findUser(db: Database, id: number): SimUser | undefined {
   const row = userRow(db, id)
   return row ? toUserInfo(db, row) : undefined
-}
-
-export function isLeader(user: SimUser): boolean {
-  const roles = String(user.role_descs ?? '').split(',')
-  return roles.includes('designleader') || roles.includes('administrators')
-}
-
-export function isAdmin(user: SimUser): boolean {
-  return String(user.role_descs ?? '')
-    .split(',')
-    .includes('administrators')
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -466,12 +457,13 @@ function register(ctx: SimContext): void {
   const update = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
 
   api('get', 'system.user/getUserInfo', ({ user, params }) => {
-    const otherId = int(params.user_id)
+    // a malformed id is an error, never a quiet fall-back to the caller's own record
+    const otherId = optionalInt(params, 'user_id', 1, Number.MAX_SAFE_INTEGER)
     if (otherId !== undefined && otherId !== user.user_id) {
-      if (!isLeader(user)) throw new ApiError(0, '无权查看该用户信息')
+      if (!isCertifiedLeader(user)) throw new ApiError(403, REFUSED.user)
       const other = ctx.getUser(otherId)
       if (!other) throw new ApiError(0, '用户不存在')
-      if (!isAdmin(user) && other.team_leader_id !== user.user_id) throw new ApiError(0, '该设计师不在您的团队')
+      if (!canSeeUser(user, other)) throw new ApiError(403, REFUSED.designer)
       return other
     }
     const row = userRow(db, user.user_id)!
@@ -495,7 +487,9 @@ function register(ctx: SimContext): void {
     }
   })
 
-  api('post', 'system.Login/logout', ({ params }) => {
+  api('post', 'system.Login/logout', ({ params, user }) => {
+    // a signed-out phone receives no more of this user's pushes
+    update("UPDATE users SET register_id = '' WHERE user_id = ?", user.user_id)
     revokeToken(db, str(params.AdminToken, 200))
     return new Reply(null, '退出成功')
   })
@@ -601,11 +595,13 @@ function register(ctx: SimContext): void {
     return { file_id: rec.file_id, file_url: rec.file_url }
   })
 
-  api('get', 'file.File/info', ({ params, req }) => {
+  api('get', 'file.File/info', ({ params, user, req }) => {
     const id = int(params.file_id)
     if (id === undefined) throw new ApiError(0, '参数错误')
-    const row = db.prepare('SELECT * FROM files WHERE file_id = ?').get(id) as FileRow | undefined
+    const row = db.prepare('SELECT * FROM files WHERE file_id = ?').get(id) as (FileRow & { user_id: number | null }) | undefined
     if (!row) throw new ApiError(0, '文件不存在')
+    // pictures the platform ships are public; an upload is its owner's and the owner's leaders'
+    if (!row.asset_path && !canSeeFileOf(user, row.user_id, (id) => ctx.getUser(id))) throw new ApiError(403, REFUSED.file)
     return fileRecord(req, row)
   })
 }

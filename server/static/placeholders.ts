@@ -111,6 +111,20 @@ const NAMED: Record<string, () => string> = {
       40,
       `<rect x="8" y="5" width="24" height="30" rx="4" fill="${BLUE}"/><path d="M14 14 h12 M14 20 h12 M14 26 h7" stroke="#fff" stroke-width="2.5" stroke-linecap="round"/>`,
     ),
+  // the boxes of the choice lists and the remove mark of the image uploader
+  'user/image/check-rectangle-filled': () =>
+    svg(
+      36,
+      36,
+      `<rect x="2" y="2" width="32" height="32" rx="7" fill="${BLUE}"/><path d="M10 18.5 l5.5 5.5 l11 -12" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  'user/image/rectangle': () => svg(36, 36, '<rect x="3" y="3" width="30" height="30" rx="6" fill="#fff" stroke="#8c93a0" stroke-width="2.5"/>'),
+  'user/image/upload_close': () =>
+    svg(
+      40,
+      40,
+      '<circle cx="20" cy="20" r="17" fill="#3a3f47" stroke="#fff" stroke-width="3"/><path d="M14 14 L26 26 M26 14 L14 26" stroke="#fff" stroke-width="3.2" stroke-linecap="round"/>',
+    ),
   'user/image/noyet': emptyBox,
   'user/image/noyet_1': emptyBox,
   'user/image/head': avatar,

@@ -1,72 +1,73 @@
-// Focus for a sheet or panel that acts as a dialog: it moves in when the dialog opens, Tab and
-// Shift+Tab stay inside, Escape closes, and on closing focus goes back to the control that opened it.
-import { nextTick, watch, type WatchSource } from 'vue'
+// Focus for our own dialogs and sheets: focus moves in when one opens, Tab stays inside, and it
+// goes back to the control that opened it when it closes. The element's own document is used, so
+// this works on whatever document the dialog is rendered into.
+import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
-function focusables(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[hidden], [aria-hidden="true"]'))
-}
-
 export interface DialogFocusOptions {
-  /** the dialog's element while it is shown */
-  dialog: () => HTMLElement | null | undefined
-  /** the control focus returns to; read as the dialog opens */
-  opener?: () => HTMLElement | null | undefined
-  /** Escape pressed inside */
+  /** Escape closes the dialog when given */
   onEscape?: () => void
 }
 
-export function useDialogFocus(shown: WatchSource<boolean>, options: DialogFocusOptions) {
-  let back: HTMLElement | null | undefined = null
+export function useDialogFocus(container: Ref<HTMLElement | null | undefined>, open: Ref<boolean> | (() => boolean), options: DialogFocusOptions = {}) {
+  let opener: HTMLElement | null = null
 
-  watch(shown, async (open) => {
-    if (open) {
-      back = options.opener?.()
-      await nextTick()
-      const el = options.dialog()
-      if (!el) return
-      const first = focusables(el)[0]
-      if (first) first.focus()
-      else {
-        if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
-        el.focus()
-      }
-    } else {
-      const to = back
-      back = null
-      if (to && to.isConnected) to.focus()
-    }
-  })
+  const focusables = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE))
 
-  /** bind to the dialog's keydown */
   function onKeydown(e: KeyboardEvent) {
-    if (e.key === 'Escape') {
-      if (options.onEscape) {
-        e.stopPropagation()
-        options.onEscape()
-      }
+    const el = container.value
+    if (!el) return
+    if (e.key === 'Escape' && options.onEscape) {
+      e.preventDefault()
+      options.onEscape()
       return
     }
     if (e.key !== 'Tab') return
-    const el = options.dialog()
-    if (!el) return
-    const items = focusables(el)
-    if (items.length === 0) {
+    const list = focusables(el)
+    if (list.length === 0) {
       e.preventDefault()
+      el.focus()
       return
     }
-    const first = items[0]
-    const last = items[items.length - 1]
-    const active = el.contains(e.target as Node) ? (e.target as HTMLElement) : null
-    if (e.shiftKey && (active === first || !active)) {
+    const active = el.ownerDocument.activeElement
+    const first = list[0]
+    const last = list[list.length - 1]
+    if (e.shiftKey && (active === first || active === el)) {
       e.preventDefault()
       last.focus()
-    } else if (!e.shiftKey && (active === last || !active)) {
+    } else if (!e.shiftKey && active === last) {
       e.preventDefault()
       first.focus()
     }
   }
 
-  return { onKeydown }
+  async function enter() {
+    await nextTick()
+    const el = container.value
+    if (!el) return
+    const active = el.ownerDocument.activeElement
+    opener = active instanceof HTMLElement && !el.contains(active) ? active : opener
+    el.addEventListener('keydown', onKeydown)
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
+    const first = focusables(el)[0]
+    ;(first ?? el).focus()
+  }
+
+  function leave() {
+    container.value?.removeEventListener('keydown', onKeydown)
+    const back = opener
+    opener = null
+    if (back && back.isConnected) back.focus()
+  }
+
+  watch(
+    typeof open === 'function' ? open : () => open.value,
+    (now, before) => {
+      if (now && !before) void enter()
+      else if (!now && before) leave()
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(leave)
 }

@@ -58,7 +58,7 @@ export function usePagedList<T, D extends Partial<Paged<T>> = Paged<T>>(options:
       const res = await options.fetch(query)
       if (gen !== generation) return
       const data = (res.data ?? {}) as D
-      const list = Array.isArray(data.list) ? (data.list as T[]) : []
+      const list = Array.isArray(data.list) ? data.list : []
       const count = Number(data.count)
       total.value = Number.isFinite(count) ? count : 0
       options.onTotal?.(total.value)

@@ -2,7 +2,7 @@
 // interfaces for what no web API covers. Where a browser cannot do a thing it says so plainly.
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog, showImagePreview } from 'vant'
-import type { NetworkType, Platform, PushMessage, SocketTask, OneTapFailure } from './types'
+import type { NetworkType, Platform, PushMessage, SocketTask, OneTapFailure, PermissionCard, PermissionName, PermissionResult } from './types'
 
 interface LumoraNativePlugin {
   startOCR(params: Record<string, unknown>): Promise<Record<string, unknown>>
@@ -17,9 +17,85 @@ interface LumoraNativePlugin {
   setScreenCaptureAllowed(options: { allowed: boolean }): Promise<void>
   quit(): Promise<void>
   setStatusBarStyle(options: { style: 'dark' | 'light' }): Promise<void>
+  checkPermission(options: { permission: string }): Promise<{ result: PermissionResult }>
+  requestPermission(options: { permission: string }): Promise<{ result: PermissionResult }>
+  openAppSettings(): Promise<void>
+  showPermissionCard(options: PermissionCard): Promise<void>
+  hidePermissionCard(): Promise<void>
+  addListener(event: 'permissionDialog', cb: (e: { shown: boolean }) => void): Promise<{ remove(): Promise<void> }>
 }
 
 const native = registerPlugin<LumoraNativePlugin>('LumoraNative')
+
+const ANDROID_PERMISSION: Record<PermissionName, string> = {
+  camera: 'android.permission.CAMERA',
+  album: 'android.permission.READ_EXTERNAL_STORAGE',
+  calendar: 'android.permission.READ_CALENDAR',
+  phone: 'android.permission.CALL_PHONE',
+  notification: 'android.permission.POST_NOTIFICATIONS',
+  location: 'android.permission.ACCESS_FINE_LOCATION',
+}
+
+/** the browser's own record of the camera permission: 'granted', 'denied', 'prompt' or unknown */
+async function cameraState(): Promise<string> {
+  try {
+    // 'camera' is missing from some browsers' list of names: they throw, and the state is unknown
+    return (await navigator.permissions?.query({ name: 'camera' } as unknown as PermissionDescriptor))?.state ?? ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Asks for the camera the only way a browser can: by opening it, which brings up the browser's
+ * prompt. Nothing else the app uses has a browser prompt (the album is a file picker).
+ */
+async function askBrowserCamera(onDialog?: (shown: boolean) => void): Promise<PermissionResult> {
+  const state = await cameraState()
+  if (state === 'granted') return 'granted'
+  // blocked for this site: only the browser's site settings can change it
+  if (state === 'denied') return 'denied-forever'
+  if (!navigator.mediaDevices?.getUserMedia) return 'granted'
+  onDialog?.(true)
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true })
+    stream.getTracks().forEach((t) => t.stop())
+    return 'granted'
+  } catch (e) {
+    if ((e as DOMException)?.name !== 'NotAllowedError') return 'granted' // no camera: the picker falls back to files
+    return (await cameraState()) === 'denied' ? 'denied-forever' : 'denied'
+  } finally {
+    onDialog?.(false)
+  }
+}
+
+let explainerCard: HTMLElement | null = null
+
+function showBrowserExplainer(card: PermissionCard) {
+  hideBrowserExplainer()
+  const band = document.createElement('div')
+  band.setAttribute('role', 'status')
+  band.setAttribute('aria-live', 'polite')
+  band.style.cssText =
+    'position:fixed;left:0;right:0;top:0;z-index:5000;padding:44px 0 12px;background:rgba(68,68,68,.92);display:flex;justify-content:center;pointer-events:none'
+  const box = document.createElement('div')
+  box.style.cssText = 'width:90%;min-height:100px;background:#fff;border-radius:5px;padding:5px 8% 8px;box-sizing:border-box'
+  const title = document.createElement('p')
+  title.style.cssText = 'margin:0;min-height:30px;line-height:30px;font-size:16px;font-weight:600;color:#000'
+  title.textContent = card.title
+  const text = document.createElement('p')
+  text.style.cssText = 'margin:0;font-size:14px;line-height:20px;color:#555'
+  text.textContent = card.text
+  box.append(title, text)
+  band.append(box)
+  document.body.append(band)
+  explainerCard = band
+}
+
+function hideBrowserExplainer() {
+  explainerCard?.remove()
+  explainerCard = null
+}
 const isNative = () => Capacitor.isNativePlatform()
 const PRIVACY_KEY = '__privacy_agreed'
 
@@ -248,10 +324,35 @@ export function createBrowserPlatform(): Platform {
       },
     },
     permissions: {
-      // a browser asks at the moment of use (file picker, camera); nothing to request ahead
-      check: async () => 'granted',
-      request: async () => 'granted',
-      openAppSettings: () => {},
+      async check(name) {
+        if (isNative()) return (await native.checkPermission({ permission: ANDROID_PERMISSION[name] })).result
+        if (name !== 'camera') return 'granted'
+        const state = await cameraState()
+        return state === 'granted' || state === '' ? 'granted' : 'denied'
+      },
+      async request(name, onDialog) {
+        if (isNative()) {
+          const listener = onDialog ? await native.addListener('permissionDialog', (e) => onDialog(e.shown)) : null
+          try {
+            return (await native.requestPermission({ permission: ANDROID_PERMISSION[name] })).result
+          } finally {
+            void listener?.remove()
+          }
+        }
+        // the album is a file picker and the others have no browser prompt: nothing to ask ahead
+        return name === 'camera' ? askBrowserCamera(onDialog) : 'granted'
+      },
+      openAppSettings: () => {
+        if (isNative()) void native.openAppSettings()
+      },
+      showExplainer: (card) => {
+        if (isNative()) void native.showPermissionCard(card)
+        else showBrowserExplainer(card)
+      },
+      hideExplainer: () => {
+        if (isNative()) void native.hidePermissionCard()
+        else hideBrowserExplainer()
+      },
     },
     oauth: {
       async providers() {
@@ -297,9 +398,10 @@ export function createBrowserPlatform(): Platform {
       },
       previewImages: (urls, current = 0) => void showImagePreview({ images: urls, startPosition: current }),
       async saveImageToAlbum(url) {
+        // a browser has no album: the picture is handed to its downloads instead
         const a = document.createElement('a')
         a.href = url
-        a.download = url.split('/').pop() || 'image.png'
+        a.download = url.startsWith('blob:') ? 'image.png' : url.split('/').pop() || 'image.png'
         a.click()
       },
     },

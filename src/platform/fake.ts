@@ -15,6 +15,7 @@ import type {
   OcrResult,
   PermissionName,
   PermissionResult,
+  PermissionCard,
   ShareWebPage,
   LocalNotification,
   ModalOptions,
@@ -123,6 +124,11 @@ export interface FakePlatform extends Platform {
     audio: Array<{ url: string; end(): void; fail(e?: unknown): void; stopped: boolean }>
     permissions: Map<PermissionName, PermissionResult>
     permissionRequests: PermissionName[]
+    /** the explanation card on screen now, and every card shown so far */
+    explainer: PermissionCard | null
+    explainers: PermissionCard[]
+    /** the explanation card on screen while the last system permission dialog was up */
+    explainerDuringDialog: PermissionCard | null
     appSettingsOpened: number
     providers: string[]
     wechatCode: string | null
@@ -144,6 +150,18 @@ export interface FakePlatform extends Platform {
   }
 }
 
+/**
+ * What the recognition plugin answers by default: side 1 (`config.SDKType` 1) reads name, number and
+ * the picture of the front, side 2 the validity period and the picture of the back. The pictures
+ * carry line breaks as the plugin's base64 does. Tests script failures through `fake.ocr`.
+ */
+export function simulatedOcr(params: Record<string, unknown>): OcrResult {
+  const side = Number((params.config as { SDKType?: unknown } | undefined)?.SDKType)
+  if (side === 1) return { scene: 'recognize_callback_success', res: { name: '张三', cardNum: '11010519491231002X', frontFullImg: 'RlJP\r\nTlQ=\n' } }
+  if (side === 2) return { scene: 'recognize_callback_success', res: { validDate: '2020.01.01-2040.01.01', backFullImg: 'QkFD\r\nSw==\n' } }
+  return { scene: 'recognize_callback_fail', res: { code: 200102, desc: '识别失败，请重试' } }
+}
+
 export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatform {
   const fg: Array<() => void> = []
   const backs: Array<() => boolean> = []
@@ -162,7 +180,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     respond(path, answer) {
       const value =
         typeof answer === 'function' || 'statusCode' in answer
-          ? (answer as HttpHandler | HttpResponse)
+          ? answer
           : envelope(answer.code, answer.data ?? null, answer.msg ?? (answer.code === 200 ? 'success' : 'error'))
       fake.routes.set(path, value)
     },
@@ -213,6 +231,9 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     audio: [],
     permissions: new Map(),
     permissionRequests: [],
+    explainer: null,
+    explainers: [],
+    explainerDuringDialog: null,
     appSettingsOpened: 0,
     providers: ['weixin'],
     wechatCode: 'wx-code',
@@ -227,7 +248,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     shares: [],
     shareFails: false,
     screenCaptureAllowed: true,
-    ocr: async () => ({}),
+    ocr: async (params) => simulatedOcr(params),
     uploads: [],
     uploadAnswer: (req) => ({ statusCode: 200, data: JSON.stringify({ code: 200, msg: 'ok', data: { file_id: req.filePath, file_url: req.filePath } }) }),
     storage,
@@ -334,11 +355,17 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       async request(n, onDialog) {
         fake.permissionRequests.push(n)
         onDialog?.(true)
+        fake.explainerDuringDialog = fake.explainer
         const r = fake.permissions.get(n) ?? 'granted'
         onDialog?.(false)
         return r
       },
       openAppSettings: () => void fake.appSettingsOpened++,
+      showExplainer: (card) => {
+        fake.explainer = card
+        fake.explainers.push(card)
+      },
+      hideExplainer: () => void (fake.explainer = null),
     },
     oauth: {
       providers: async () => [...fake.providers],

@@ -91,8 +91,14 @@ export interface AudioHandle {
   stop(): void
 }
 
-export type PermissionName = 'camera' | 'album' | 'notification' | 'location'
+export type PermissionName = 'camera' | 'album' | 'notification' | 'location' | 'calendar' | 'phone'
 export type PermissionResult = 'granted' | 'denied' | 'denied-forever'
+
+/** the card that explains a permission while the system's own permission dialog is up */
+export interface PermissionCard {
+  title: string
+  text: string
+}
 
 /** provider ids as the runtime names them: 'weixin', 'univerify' (carrier one-tap), ... */
 export type OAuthProvider = string
@@ -200,6 +206,9 @@ export interface Platform {
     /** onDialog is told when the system dialog shows and goes (for the explainer overlay) */
     request(name: PermissionName, onDialog?: (shown: boolean) => void): Promise<PermissionResult>
     openAppSettings(): void
+    /** draws the explanation card over the top of the screen (a native overlay on a phone) */
+    showExplainer(card: PermissionCard): void
+    hideExplainer(): void
   }
   oauth: {
     providers(): Promise<OAuthProvider[]>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useAppStore, type PopupRequest } from './app'
+import { useAppStore } from './app'
 
 afterEach(() => vi.useRealTimers())
 
@@ -45,14 +45,14 @@ describe('popups', () => {
     app.closePupup()
     expect(app.popup).toBe(false)
     expect(app.popupInfo.title).toBe('b')
-    app.setPopup(true, { key: 'pointsModel' } as PopupRequest)
+    app.setPopup(true, { key: 'pointsModel' })
     app.setPopup(false)
     expect(app.popup).toBe(false)
   })
 
   it('setUpload without an operation leaves none', () => {
     const app = useAppStore()
-    app.setUpload(true, { update: 2 } as never, () => {})
+    app.setUpload(true, { update: 2 }, () => {})
     app.setUpload(false, {})
     expect(app.model).toBeUndefined()
   })

@@ -6,15 +6,24 @@ import { assetUrl, config } from '@/config'
 
 export type PopupKey = 'singleModel' | 'doubleModel' | 'pointsModel'
 
+/** a button's action; an async one settles on its own (the popup does not wait for it) */
+export type PopupCallback = () => void | Promise<void>
+
+/** runs a popup button's action; a failed async action is reported, never left unhandled */
+export function runPopupCallback(cb: PopupCallback | undefined): void {
+  const result = cb?.()
+  if (result instanceof Promise) result.catch((e) => console.warn('[popup] action failed', e))
+}
+
 export interface PopupRequest {
   key: PopupKey
   title?: string
   msg?: string
   btn1Msg?: string
   btn2Msg?: string
-  btn1Callback?: () => void
-  btn2Callback?: () => void
-  close?: () => void
+  btn1Callback?: PopupCallback
+  btn2Callback?: PopupCallback
+  close?: PopupCallback
   closeable?: boolean
 }
 
@@ -27,7 +36,8 @@ export interface LoginMethod {
 }
 
 export interface ModelLoginInfo {
-  type?: 'code' | string
+  /** 'code' opens the code step */
+  type?: string
   nouser?: boolean
 }
 

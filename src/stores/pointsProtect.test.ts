@@ -55,9 +55,9 @@ describe('rapid taps', () => {
       closeable: false,
     })
     // only the button leaves the notice
-    app.popupInfo.close?.()
+    void app.popupInfo.close?.()
     expect(app.popup).toBe(true)
-    app.popupInfo.btn1Callback?.()
+    void app.popupInfo.btn1Callback?.()
     expect(app.popup).toBe(false)
   })
 

@@ -43,7 +43,7 @@ export const usePointsProtectStore = defineStore('pointsProtect', () => {
       platform.ui.toast('获取基础配置失败')
       throw e
     }
-    const c = (res.data ?? {}) as LockConfig
+    const c = res.data ?? {}
     apply(c)
     isOpen.value = c.is_open == 1
     if (lockStatus !== undefined) {

@@ -9,11 +9,11 @@ import { login as loginCall, logout as logoutCall, type LoginParams } from '@/ut
 import { getUnreadCount } from '@/utils/request/message'
 import { getUserWater } from '@/utils/request/water'
 import { reLaunch } from '@/router/stack'
-import type { UserInfo } from './userTypes'
+import type { UserInfo } from '@/utils/request/userTypes'
 import { useAppStore } from './app'
 import { useRouterStore } from './router'
 
-export type { UserInfo } from './userTypes'
+export type { UserInfo } from '@/utils/request/userTypes'
 
 export const GUIDE_PAGE = '/pages/index/view/guide/guide'
 export const MAIN_PAGE = '/pages/index/index'

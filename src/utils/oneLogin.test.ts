@@ -118,7 +118,7 @@ describe('toLogin', () => {
       expect(app.popup).toBe(true)
       expect(app.popupInfo).toMatchObject({ key: 'singleModel', msg: NO_ONE_TAP_TEXT, btn1Msg: '确定' })
       expect(app.showModelLogin).toBe(false)
-      app.popupInfo.btn1Callback!()
+      void app.popupInfo.btn1Callback!()
       expect(app.popup).toBe(false)
       expect(app.showModelLogin).toBe(true)
     })

@@ -33,7 +33,7 @@ describe('other requirements', () => {
     [{ item: [{ order_other_addition_label: ['效果图', '施工图'] }, { order_other_addition_label: ['全景'] }] }, '效果图,施工图全景'],
     [{ item: [{ order_other_addition_label: ['效果图'] }], other_demand: '要快' }, '效果图 要快'],
     [{ item: [{ order_other_addition_label: null }, {}] }, ''],
-  ])('%j → %j', (o, want) => expect(otherRequirements(o as never)).toBe(want))
+  ])('%j → %j', (o, want) => expect(otherRequirements(o)).toBe(want))
 })
 
 describe('deadline hint', () => {

@@ -40,9 +40,9 @@ describe('eligibility tests', () => {
     [{ ...ready, is_prohibit_taking: '1' }, 5, 5, 5],
     [{ ...ready, is_frozen: 1 }, 6, 6, null],
   ])('%j', (user, card, detail, record) => {
-    expect(refusal(user as never, CARD_TESTS)).toBe(card)
-    expect(refusal(user as never, DETAIL_TESTS)).toBe(detail)
-    expect(refusal(user as never, RECORD_TESTS)).toBe(record)
+    expect(refusal(user, CARD_TESTS)).toBe(card)
+    expect(refusal(user, DETAIL_TESTS)).toBe(detail)
+    expect(refusal(user, RECORD_TESTS)).toBe(record)
   })
 })
 
@@ -80,7 +80,7 @@ describe('taking from the card', () => {
     expect(await startTake(7, state, { ...CARD_TAKE, onTaken })).toBe('confirming')
     const app = useAppStore()
     expect(app.popupInfo).toMatchObject({ key: 'singleModel', title: '确认接单吗？', btn1Msg: '确定' })
-    app.popupInfo.btn1Callback!()
+    void app.popupInfo.btn1Callback!()
     expect(state.running.value).toBe(true)
     expect(app.popup).toBe(false)
     // a second tap while the take runs sends nothing
@@ -100,8 +100,8 @@ describe('taking from the card', () => {
     const state = createTakeState()
     const [a, b] = await Promise.all([startTake(7, state, CARD_TAKE), startTake(7, state, CARD_TAKE)])
     expect([a, b]).toEqual(['confirming', 'busy'])
-    useAppStore().popupInfo.btn1Callback!()
-    useAppStore().popupInfo.btn1Callback!()
+    void useAppStore().popupInfo.btn1Callback!()
+    void useAppStore().popupInfo.btn1Callback!()
     await flush()
     expect(takes()).toHaveLength(1)
   })
@@ -116,14 +116,14 @@ describe('taking from the card', () => {
     const onTaken = vi.fn()
     const state = createTakeState()
     await startTake(7, state, { ...CARD_TAKE, onTaken })
-    useAppStore().popupInfo.btn1Callback!()
+    void useAppStore().popupInfo.btn1Callback!()
     await flush()
     const app = useAppStore()
     expect(app.popupInfo).toMatchObject({ key: 'singleModel', title, btn1Msg: '确定' })
     expect(fake().toasts.includes(title)).toBe(toasted)
     expect(state.running.value).toBe(false)
     expect(onTaken).not.toHaveBeenCalled()
-    app.popupInfo.btn1Callback!()
+    void app.popupInfo.btn1Callback!()
     expect(app.popup).toBe(false)
   })
 
@@ -156,7 +156,7 @@ describe('going online from the offline popup', () => {
     fake().respond('system.user/setDesignOnLineStatus', { code: 200, msg: '已上线' })
     await startTake(7, createTakeState(), CARD_TAKE)
     const app = useAppStore()
-    app.popupInfo.btn2Callback!()
+    void app.popupInfo.btn2Callback!()
     await flush()
     expect(fake().requests.find((r) => r.path === 'system.user/setDesignOnLineStatus')?.params.line_status).toBe('1')
     expect(fake().toasts).toContain('已上线')
@@ -168,7 +168,7 @@ describe('going online from the offline popup', () => {
     signedIn({ ...ready, line_status: 0 })
     fake().respond('system.user/setDesignOnLineStatus', { code: 500, msg: '不可上线' })
     await startTake(7, createTakeState(), CARD_TAKE)
-    useAppStore().popupInfo.btn2Callback!()
+    void useAppStore().popupInfo.btn2Callback!()
     await flush()
     expect(fake().toasts).toContain('不可上线')
     expect(useAppStore().popup).toBe(true)
@@ -178,7 +178,7 @@ describe('going online from the offline popup', () => {
     signedIn({ ...ready, line_status: 0 })
     fake().respond('system.user/setDesignOnLineStatus', { code: 500, msg: '不可上线' })
     await startTake(7, createTakeState(), DETAIL_TAKE)
-    useAppStore().popupInfo.btn2Callback!()
+    void useAppStore().popupInfo.btn2Callback!()
     expect(fake().loading).toBe(1)
     await flush()
     expect(fake().loading).toBe(0)
@@ -207,7 +207,7 @@ describe('"去认证" by status', () => {
     useUserStore().setUserCheck(true)
     await startTake(7, createTakeState(), CARD_TAKE)
     const app = useAppStore()
-    app.popupInfo.btn2Callback!()
+    void app.popupInfo.btn2Callback!()
     await flush()
     expect(useUserStore().userCheck).toBe(false)
     if (page) {
@@ -227,7 +227,7 @@ describe('opening the detail from the card', () => {
     [1, 'refused', '暂未获得接单权限'],
   ])('status %s → %s', async (status, outcome, title) => {
     fake().storage.set('token', 'tok')
-    useUserStore().userInfo = { status } as never
+    useUserStore().userInfo = { status }
     const onJump = vi.fn()
     expect(openOrderDetail(9, { onJump })).toBe(outcome)
     if (title) expect(useAppStore().popupInfo.title).toBe(title)

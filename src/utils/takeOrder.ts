@@ -6,7 +6,7 @@ import { navigateTo } from '@/router/stack'
 import { useAppStore, type PopupRequest } from '@/stores/app'
 import { usePointsProtectStore } from '@/stores/pointsProtect'
 import { useUserStore } from '@/stores/user'
-import type { UserInfo } from '@/stores/userTypes'
+import type { UserInfo } from '@/utils/request/userTypes'
 import { failureMsg, LOGIN_PAGE, type ApiResponse } from '@/utils/request'
 import { takingOrder } from '@/utils/request/order'
 import { switchLineStatus } from '@/utils/lineStatus'
@@ -238,7 +238,7 @@ export async function startTake(id: Id, state: TakeState, options: TakeOptions):
   let user: Fields
   try {
     const res = await useUserStore().getInfo()
-    user = (res.data ?? {}) as Fields
+    user = res.data ?? {}
   } catch {
     return 'noUser'
   } finally {

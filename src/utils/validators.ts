@@ -1,5 +1,5 @@
 // The shared vocabulary screens use to decide what a user may see and do.
-import type { UserInfo } from '@/stores/userTypes'
+import type { UserInfo } from '@/utils/request/userTypes'
 
 /** flags arrive as 0/1 or their text */
 export const flag = (v: unknown): boolean => v == 1

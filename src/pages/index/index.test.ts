@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { fake } from '@/test/helpers'
 import { useUserStore } from '@/stores/user'
 import { useRouterStore, type MainTab } from '@/stores/router'
-import type { UserInfo } from '@/stores/userTypes'
+import type { UserInfo } from '@/utils/request/userTypes'
 
 // the tab views are other screens; here only which one shows matters
 const { refresh, view } = vi.hoisted(() => {

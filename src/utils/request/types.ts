@@ -1,8 +1,8 @@
 // Records that several endpoint modules and screens share. Numbers the server may also send as
 // text are typed `number | string`; amounts are shown as sent, never computed.
-import type { Flag } from '@/stores/userTypes'
+import type { Flag } from './userTypes'
 
-export type { UserInfo, Flag } from '@/stores/userTypes'
+export type { UserInfo, Flag } from './userTypes'
 
 /** a server id: sent as a number, at times echoed back as text */
 export type Id = number | string

@@ -5,7 +5,7 @@ import { fake, routes } from '@/test/helpers'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import { useRouterStore } from '@/stores/router'
-import type { UserInfo } from '@/stores/userTypes'
+import type { UserInfo } from '@/utils/request/userTypes'
 import KelLayout from '../kel-layout/kel-layout.vue'
 import KelNav from './kel-nav.vue'
 

@@ -8,9 +8,9 @@ function open(req: Partial<PopupRequest> & Pick<PopupRequest, 'key'>) {
   const app = useAppStore()
   const calls: string[] = []
   const request: PopupRequest = {
-    btn1Callback: () => calls.push('btn1'),
-    btn2Callback: () => calls.push('btn2'),
-    close: () => calls.push('close'),
+    btn1Callback: () => void calls.push('btn1'),
+    btn2Callback: () => void calls.push('btn2'),
+    close: () => void calls.push('close'),
     ...req,
   }
   app.setPopup(true, request)

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { fake } from '@/test/helpers'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
-import type { UserInfo } from '@/stores/userTypes'
+import type { UserInfo } from '@/utils/request/userTypes'
 import KelLayout from '../kel-layout/kel-layout.vue'
 import KelSetting from './kel-setting.vue'
 
@@ -37,7 +37,7 @@ async function mountPanel() {
   await flushPromises()
   return wrapper
 }
-const body = (id: string) => document.body.querySelector(`[data-testid="${id}"]`) as HTMLElement | null
+const body = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`)
 const switchOn = () => body('speech-switch')!.classList.contains('van-switch--on')
 const click = async (el: Element | null) => {
   ;(el as HTMLElement).click()

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { envelope } from '@/platform/fake'
 import { fake, flush, routes } from '@/test/helpers'
 import { PAGE_KEY } from '@/router/lifecycle'
 import { useAppStore } from '@/stores/app'
@@ -203,7 +202,7 @@ describe('order detail: actions', () => {
     const app = useAppStore()
     expect(app.popupInfo).toMatchObject({ key: 'singleModel', title: '确认完成该订单吗？', btn1Msg: '确定' })
     serveOrder({ ...BASE, status: 4, take_line: 1 })
-    app.popupInfo.btn1Callback!()
+    void app.popupInfo.btn1Callback!()
     await flush()
     expect(calls('completeOrder').map((r) => r.params.id)).toEqual(['7'])
     expect(fake().toasts).toContain('订单已完成')
@@ -220,7 +219,7 @@ describe('order detail: actions', () => {
     fake().respond('v1.crm.PlaceOrder/completeOrder', { code: 400, msg: '只有已交付的订单可以完成' })
     const w = await open()
     await w.find('[data-testid="action-complete"]').trigger('click')
-    useAppStore().popupInfo.btn1Callback!()
+    void useAppStore().popupInfo.btn1Callback!()
     await flush()
     expect(fake().toasts).toEqual(['只有已交付的订单可以完成'])
     expect(calls('detail')).toHaveLength(1)
@@ -242,7 +241,7 @@ describe('order detail: actions', () => {
     // status 6 passes on this page; the server has the last word
     expect(app.popupInfo).toMatchObject({ key: 'singleModel', title: '确认接单吗' })
     serveOrder({ ...BASE, status: 3, taking_time: '2025-06-01 11:00' })
-    app.popupInfo.btn1Callback!()
+    void app.popupInfo.btn1Callback!()
     await flush()
     expect(calls('takingOrder').map((r) => r.params.id)).toEqual(['7'])
     expect(calls('detail')).toHaveLength(2)
@@ -267,7 +266,7 @@ describe('order detail: actions', () => {
     expect(w.find('[data-testid="designer-row"]').text()).toContain('在线')
     await w.find('[data-testid="designer-row"]').trigger('click')
     serveOrder({ ...BASE, status: 3, take_line: 3 })
-    useAppStore().popupInfo.btn2Callback!()
+    void useAppStore().popupInfo.btn2Callback!()
     await flush()
     expect(calls('assignOrder')[0].params).toMatchObject({ id: '7', designer_id: '5', is_line: '2' })
     expect(calls('detail')).toHaveLength(2)

@@ -138,7 +138,7 @@ describe('assign popup: designer list', () => {
 describe('assign popup: confirmation', () => {
   it.each([
     [ORDER, '确定将 98㎡ 北欧 住宅 指派给 设计师1 吗？'],
-    [{ id: 42, house_type: '公寓' } as OrderRecord, '确定将 0㎡  公寓 指派给 设计师1 吗？'],
+    [{ id: 42, house_type: '公寓' }, '确定将 0㎡  公寓 指派给 设计师1 吗？'],
   ])('asks with the order summary (%#)', async (order, title) => {
     serveDesigners(3)
     const w = await openWith(2, {}, order)
@@ -156,12 +156,12 @@ describe('assign popup: confirmation', () => {
     const w = await openWith(2)
     await w.findAll('[data-testid="designer-row"]')[1].trigger('click')
     const app = useAppStore()
-    app.popupInfo.btn2Callback!()
+    void app.popupInfo.btn2Callback!()
     await flush()
     expect(app.popup).toBe(true)
     expect(fake().loading).toBeGreaterThan(0)
     // a second tap during the call sends nothing more
-    app.popupInfo.btn2Callback!()
+    void app.popupInfo.btn2Callback!()
     await flush()
     expect(assignCalls()).toEqual([expect.objectContaining({ id: '42', designer_id: '2', is_line: '2' })])
     expect(assignCalls()[0]).not.toHaveProperty('assign_remark')
@@ -182,7 +182,7 @@ describe('assign popup: confirmation', () => {
     const w = await openWith(1)
     await w.find('[data-testid="designer-row"]').trigger('click')
     const app = useAppStore()
-    app.popupInfo.btn2Callback!()
+    void app.popupInfo.btn2Callback!()
     await flush()
     expect(app.popupInfo).toMatchObject({ key: 'singleModel', title: '该设计师当前无法接单', btn1Msg: '确定' })
     expect(w.emitted('assignUpdate')).toBeUndefined()
@@ -237,7 +237,7 @@ describe('assign popup: the variant asking for a reason', () => {
     await w.find('[data-testid="designer-row"]').trigger('click')
     const app = useAppStore()
     expect(app.popupInfo.key).toBe('doubleModel')
-    app.popupInfo.btn2Callback!()
+    void app.popupInfo.btn2Callback!()
     await flush()
     expect(app.popup).toBe(false)
     // taps while the call runs are ignored

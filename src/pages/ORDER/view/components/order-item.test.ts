@@ -84,7 +84,7 @@ describe('order card', () => {
     const w = mount(OrderItem, { props: { info: order } })
     await w.get('[data-testid=take]').trigger('click')
     await flush()
-    useAppStore().popupInfo.btn1Callback!()
+    void useAppStore().popupInfo.btn1Callback!()
     await w.vm.$nextTick()
     expect(w.get('[data-testid=take]').classes()).toContain('van-button--loading')
     await w.get('[data-testid=take]').trigger('click')
@@ -105,7 +105,7 @@ describe('order card', () => {
     await flush()
     const app = useAppStore()
     expect(app.popupInfo.btn2Msg).toBe('去认证')
-    app.popupInfo.btn2Callback!()
+    void app.popupInfo.btn2Callback!()
     await flush()
     expect(app.popup).toBe(true)
     expect(routes()).toEqual(['pages/index/index'])
@@ -113,7 +113,7 @@ describe('order card', () => {
 
   it('a tap on the card opens the detail for a certified user', async () => {
     fake().storage.set('token', 'tok')
-    useUserStore().userInfo = { status: 3 } as never
+    useUserStore().userInfo = { status: 3 }
     const w = mount(OrderItem, { props: { info: order } })
     await w.trigger('click')
     expect(w.emitted('jump')).toHaveLength(1)
@@ -122,7 +122,7 @@ describe('order card', () => {
 
   it('a tap on the card by a status-6 user is refused', async () => {
     fake().storage.set('token', 'tok')
-    useUserStore().userInfo = { status: 6 } as never
+    useUserStore().userInfo = { status: 6 }
     const w = mount(OrderItem, { props: { info: order } })
     await w.trigger('click')
     expect(useAppStore().popupInfo).toMatchObject({ title: '认证失败', msg: '认证失败无法接单' })
