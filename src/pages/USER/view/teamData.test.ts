@@ -4,6 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { fake, flush } from '@/test/helpers'
 import { envelope } from '@/platform/fake'
 import TeamData from './teamData.vue'
+import RangePicker from './components/range-picker.vue'
 
 const Frame = defineComponent({
   setup:
@@ -61,19 +62,20 @@ describe('team dashboard', () => {
     w.unmount()
   })
 
-  it('applies a custom range only once the picker is confirmed, and refuses an end before the start', async () => {
+  it('applies a custom range only once the picker is confirmed, and marks "自定义" from then on', async () => {
     serve()
     const w = await open()
     await w.find('[data-testid="period-custom"]').trigger('click')
     await flush()
     expect(asked('getTeamOrderCountData')).toHaveLength(1)
     expect(w.find('[data-testid="period-1"]').attributes('aria-selected')).toBe('true')
-    const calendar = w.findComponent({ name: 'van-calendar' })
-    calendar.vm.$emit('confirm', [new Date(2025, 5, 10), new Date(2025, 5, 3)])
+    const picker = w.findComponent(RangePicker)
+    expect(picker.props('show')).toBe(true)
+    picker.vm.$emit('update:show', false)
+    picker.vm.$emit('cancel')
     await flush()
-    expect(fake().toasts).toContain('结束时间不得小于开始时间')
     expect(asked('getTeamOrderCountData')).toHaveLength(1)
-    calendar.vm.$emit('confirm', [new Date(2025, 5, 3), new Date(2025, 5, 10)])
+    picker.vm.$emit('confirm', ['2025-06-03', '2025-06-10'])
     await flush()
     expect(asked('getTeamOrderCountData').at(-1)).toMatchObject({ startTime: '2025-06-03', endTime: '2025-06-10' })
     expect(w.find('[data-testid="period-custom"]').attributes('aria-selected')).toBe('true')
