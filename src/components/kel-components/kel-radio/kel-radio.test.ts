@@ -29,7 +29,7 @@ describe('kel-radio', () => {
     ['a list, unchanged', ['1', '3'], ['1', '3']],
     ['junk', 'abc', []],
   ])('takes %s as its first value', (_, given, want) => {
-    expect(initialChoice(given as never)).toEqual(want)
+    expect(initialChoice(given)).toEqual(want)
   })
 
   it('shows each choice by keyName with its box picture', () => {
