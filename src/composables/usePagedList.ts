@@ -1,6 +1,10 @@
 // One paged list: page and limit, load-more / loading / no-more, page 1 replaces and later pages
 // append, one request at a time, pull-to-refresh back to page 1. Each list passes only what
 // differs (page size, where failures leave the state, who wants the rows and the total).
+//
+// A reset (a chip, a search, a pull) may start a new request while an older one is still on its
+// way, and the older answer can land last. Only the answer to the latest request fills the rows:
+// every reset opens a new generation, and an answer of an earlier one is dropped, success or failure.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { ApiResponse } from '@/utils/request'
 import type { Paged } from '@/utils/request/types'
@@ -31,7 +35,9 @@ export interface PagedList<T> {
   /** the pull-to-refresh indicator */
   refreshing: Ref<boolean>
   load(): Promise<void>
-  /** page 1 again; an answer still on its way for the old pages is dropped */
+  /** back to page 1 with no rows and no total; an answer still on its way is dropped */
+  reset(): void
+  /** page 1 again, keeping the rows shown until the answer replaces them; an answer still on its way is dropped */
   reload(): Promise<void>
   /** the end of the list was reached */
   loadMore(): Promise<void>
@@ -44,7 +50,7 @@ export function usePagedList<T, D extends Partial<Paged<T>> = Paged<T>>(options:
   const total = ref(0)
   const state = ref<LoadState>('loadmore')
   const refreshing = ref(false)
-  // bumped by reload: answers of an older generation would append to the wrong pages
+  // bumped by every reset: answers of an older generation belong to a query or pages no longer shown
   let generation = 0
 
   async function load() {
@@ -82,11 +88,20 @@ export function usePagedList<T, D extends Partial<Paged<T>> = Paged<T>>(options:
     }
   }
 
-  function reload() {
+  function rewind() {
     generation += 1
     page.value = 1
     total.value = 0
     state.value = 'loadmore'
+  }
+
+  function reset() {
+    rewind()
+    rows.value = []
+  }
+
+  function reload() {
+    rewind()
     return load()
   }
 
@@ -101,6 +116,7 @@ export function usePagedList<T, D extends Partial<Paged<T>> = Paged<T>>(options:
     state,
     refreshing,
     load,
+    reset,
     reload,
     loadMore,
     get loading() {
