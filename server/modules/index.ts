@@ -4,5 +4,6 @@ import { loginModule } from './login.js'
 import { messagesModule } from './messages.js'
 import { ordersModule } from './orders.js'
 import { usersModule } from './users.js'
+import { wechatModule } from './wechat.js'
 
-export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule]
+export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule, wechatModule]

@@ -34,6 +34,8 @@ export interface PagedList<T> {
   state: Ref<LoadState>
   /** the pull-to-refresh indicator */
   refreshing: Ref<boolean>
+  /** the latest request is on its way (a failed load may leave the state at loading without one) */
+  busy: Ref<boolean>
   load(): Promise<void>
   /** back to page 1 with no rows and no total; an answer still on its way is dropped */
   reset(): void
@@ -50,12 +52,14 @@ export function usePagedList<T, D extends Partial<Paged<T>> = Paged<T>>(options:
   const total = ref(0)
   const state = ref<LoadState>('loadmore')
   const refreshing = ref(false)
+  const busy = ref(false)
   // bumped by every reset: answers of an older generation belong to a query or pages no longer shown
   let generation = 0
 
   async function load() {
     if (state.value === 'loading') return
     state.value = 'loading'
+    busy.value = true
     const gen = generation
     const current = options.single ? 1 : page.value
     const query: Record<string, unknown> = { ...(options.query?.() ?? {}), page: current }
@@ -84,12 +88,16 @@ export function usePagedList<T, D extends Partial<Paged<T>> = Paged<T>>(options:
       if (gen !== generation) return
       state.value = options.failState ?? 'loadmore'
     } finally {
-      if (gen === generation) refreshing.value = false
+      if (gen === generation) {
+        refreshing.value = false
+        busy.value = false
+      }
     }
   }
 
   function rewind() {
     generation += 1
+    busy.value = false
     page.value = 1
     total.value = 0
     state.value = 'loadmore'
@@ -115,6 +123,7 @@ export function usePagedList<T, D extends Partial<Paged<T>> = Paged<T>>(options:
     total,
     state,
     refreshing,
+    busy,
     load,
     reset,
     reload,
