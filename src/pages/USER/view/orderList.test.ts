@@ -48,7 +48,7 @@ describe('my orders', () => {
   ])('%s sends %j from page 1 again', async (button, want) => {
     serve(25)
     const { w } = await open()
-    await w.find('[data-testid="record-list"]').element.dispatchEvent(new Event('scroll'))
+    w.find('[data-testid="record-list"]').element.dispatchEvent(new Event('scroll'))
     await w.find(`[data-testid="${button}"]`).trigger('click')
     expect(w.find('[data-testid="kel-loading"]').exists()).toBe(true)
     await flush()
