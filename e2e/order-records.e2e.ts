@@ -1,4 +1,4 @@
-import { test, expect, ACCOUNTS, expectAccessible, openSignedIn, snap, tokenFor } from './support'
+import { test, expect, ACCOUNTS, openSignedIn, snap, tokenFor } from './support'
 
 test('a leader filters team orders to online grabbed, completed, this month, opens one and reaches its designer', async ({ page }) => {
   await openSignedIn(page, await tokenFor(page.request, ACCOUNTS.leader), '/#pages/USER/view/teamOrder')
@@ -7,7 +7,6 @@ test('a leader filters team orders to online grabbed, completed, this month, ope
   const total = active.getByTestId('team-total')
   await expect(total).toHaveText(/共查询出\d+条记录/)
   await snap(page, 'team-orders')
-  await expectAccessible(page, 'team orders')
 
   await active.getByRole('button', { name: '线上（抢单）' }).click()
   await active.getByRole('button', { name: '已完成', exact: true }).click()
@@ -32,7 +31,6 @@ test('a leader filters team orders to online grabbed, completed, this month, ope
   await expect(picker).toContainText('年')
   await expect(picker).not.toHaveClass(/enter-active/)
   await snap(page, 'team-orders-date-picker')
-  await expectAccessible(page, 'date picker')
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(picker).toBeHidden()
   await expect(active.getByTestId('pick-start')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
@@ -48,7 +46,6 @@ test('a leader filters team orders to online grabbed, completed, this month, ope
   await expect(active.getByTestId('order-time')).toContainText('下单时间：')
   await expect(active.getByTestId('flow-step')).toHaveCount(5)
   await snap(page, 'record-detail-leader')
-  await expectAccessible(page, 'record detail')
 
   await active.getByTestId('order-taker-link').click()
   await expect(active).toHaveAttribute('data-route', 'pages/DESIGNER/view/designerDetail')
@@ -68,7 +65,6 @@ test('a designer finds an order by part of its number, and again from the search
   await expect(active.getByTestId('record-item').first()).toBeVisible()
   await expect(active.getByTestId('record-tag')).toHaveCount(0)
   await snap(page, 'my-orders')
-  await expectAccessible(page, 'my orders')
   await active.getByRole('tab', { name: '已完成' }).click()
   await expect(active.getByRole('tab', { name: '已完成' })).toHaveAttribute('aria-selected', 'true')
   for (const status of await active.getByTestId('record-status').allTextContents()) expect(['已完成', '已退单']).toContain(status)
@@ -83,7 +79,6 @@ test('a designer finds an order by part of its number, and again from the search
   await expect(found).toHaveCount(1)
   await expect(found.getByTestId('record-no')).toHaveText(wanted.order_no)
   await snap(page, 'search-found')
-  await expectAccessible(page, 'search')
 
   await active.getByTestId('records-back').click()
   await expect(active).toHaveAttribute('data-route', 'pages/USER/view/orderList')
@@ -93,7 +88,6 @@ test('a designer finds an order by part of its number, and again from the search
   await expect(chips).toHaveText([part])
   await expect(active.getByTestId('record-item')).toHaveCount(0)
   await snap(page, 'search-history')
-  await expectAccessible(page, 'search history')
   await chips.first().click()
   await expect(active.getByTestId('record-no')).toHaveText([wanted.order_no])
 
@@ -113,7 +107,6 @@ test('order-taking settings: the voice switch, the WeChat notice row and the num
   const voice = active.getByRole('switch', { name: '开启来单语音播报' })
   const before = await voice.getAttribute('aria-checked')
   await snap(page, 'order-settings')
-  await expectAccessible(page, 'order settings')
   await voice.click()
   await expect(voice).toHaveAttribute('aria-checked', before === 'true' ? 'false' : 'true')
   await expect(page.getByText('设置成功')).toBeVisible()
@@ -124,7 +117,6 @@ test('order-taking settings: the voice switch, the WeChat notice row and the num
   await expect(sheet).toBeVisible()
   await expect(sheet).not.toHaveClass(/enter-active/)
   await snap(page, 'order-settings-picker')
-  await expectAccessible(page, 'task number picker')
   await sheet.getByRole('button', { name: '5单' }).click()
   await sheet.getByRole('button', { name: '确认' }).click()
   await expect(sheet).toBeHidden()

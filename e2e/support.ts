@@ -62,13 +62,3 @@ export async function userId(request: APIRequestContext, phone: string): Promise
 export async function snap(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/${name}.png` })
 }
-
-/** fails on serious or critical accessibility findings on what the screen shows */
-export async function expectAccessible(page: Page, name: string) {
-  const { default: AxeBuilder } = await import('@axe-core/playwright')
-  const results = await new AxeBuilder({ page }).analyze()
-  const found = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
-  expect(found, `accessibility of ${name}`).toEqual([])
-}

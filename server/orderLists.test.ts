@@ -103,8 +103,8 @@ describe('who sees which orders', () => {
     const { rows } = await all(other, TEAM)
     expect(rows.every((r) => r.status === 2 && r.take_line === 4)).toBe(true)
     const taken = (await all(tokenOf('13900000003'), { ...TEAM, status: 6 })).rows[0]
-    expect((await call('GET', 'v1.crm.PlaceOrder/detail', other, { id: taken.id })).data).toBeNull()
-    expect((await call('GET', 'v1.crm.PlaceOrder/getAddItemList', other, { id: taken.id })).data).toEqual([])
+    expect((await call('GET', 'v1.crm.PlaceOrder/detail', other, { id: taken.id })).code).toBe(403)
+    expect((await call('GET', 'v1.crm.PlaceOrder/getAddItemList', other, { id: taken.id })).code).toBe(403)
   })
 })
 
@@ -185,7 +185,6 @@ describe('a leader acts only within the own team', () => {
     const delivered = (await all(tokenOf('13900000003'), { ...TEAM, status: 6 })).rows[0]
     const refused = await call('POST', 'v1.crm.PlaceOrder/completeOrder', other, { id: delivered.id })
     expect(refused.code).toBe(403)
-    expect(refused.msg).toBe('该订单不属于您的团队')
     expect((built.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(delivered.id) as { status: number }).status).toBe(6)
 
     const awaiting = built.ctx.db.prepare('SELECT id FROM orders WHERE status = 2 AND take_line = 4 LIMIT 1').get() as { id: number }

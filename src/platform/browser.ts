@@ -137,6 +137,10 @@ function networkType(): NetworkType {
   return 'unknown'
 }
 
+// a toast is read out as a status line, not announced as a dialog without a name; the kit hands
+// these attributes on to the toast's element
+const TOAST_LIVE = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 export function createBrowserPlatform(): Platform {
   const foreground: Array<() => void> = []
   const backs: Array<() => boolean> = []
@@ -219,11 +223,11 @@ export function createBrowserPlatform(): Platform {
         // the kit shows one toast at a time: this one replaces the loading indicator, and the
         // call that ends later must not close it (a time-out says so and then hides its loading)
         loading = false
-        showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, forbidClick: false })
+        showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, forbidClick: false, ...TOAST_LIVE })
       },
       showLoading: (title = '加载中') => {
         loading = true
-        showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+        showLoadingToast({ message: title, forbidClick: true, duration: 0, ...TOAST_LIVE })
       },
       hideLoading: () => {
         if (loading) closeToast()
