@@ -1,5 +1,6 @@
 // Shared steps of the browser journeys: accounts, tokens and the operator console of the simulator.
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 
 /** every journey imports `test` and `expect` from here, so checks that all screens share live in one place */
 export const test = base
@@ -61,4 +62,13 @@ export async function userId(request: APIRequestContext, phone: string): Promise
 /** a picture of the screen, kept with the test results for a person to look at */
 export async function snap(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/${name}.png` })
+}
+
+/** fails on serious or critical accessibility findings on what the screen shows, touch target sizes included */
+export async function expectAccessible(page: Page, name: string) {
+  const results = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze()
+  const found = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
+  expect(found, `accessibility of ${name}`).toEqual([])
 }
