@@ -229,6 +229,10 @@ export function getOrder(db: Database, id: number): OrderRow | undefined {
 const TAKING_SQL = `CASE WHEN (SELECT COUNT(*) FROM orders WHERE designer_id = users.user_id AND status = 3) >= MAX(task_num, 1)
   THEN 0 ELSE 1 END`
 
+// a take or assignment may go through only while the designer's orders in design, counting the
+// new one, stay within the current limit (the stored flag may be stale after the limit changed)
+const WITHIN_LIMIT_SQL = '(SELECT COUNT(*) FROM orders WHERE designer_id = users.user_id AND status = 3) <= MAX(task_num, 1)'
+
 export function refreshTaking(db: Database, userId: number): void {
   db.prepare(`UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ?`).run(userId)
 }
@@ -563,12 +567,12 @@ function register(ctx: SimContext): void {
 
   const takeTx = db.transaction((orderId: number, userId: number, at: number): OrderRow => {
     const taken = db
-      .prepare('UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = 1 WHERE id = ? AND status = 2 AND take_line <> 4')
-      .run(userId, at, orderId)
+      .prepare('UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = 1, ssl_key = ? WHERE id = ? AND status = 2 AND take_line <> 4')
+      .run(userId, at, newKey(), orderId)
     if (taken.changes !== 1) throw new ApiError(400, '订单已被抢走了')
     const busy = db
       .prepare(
-        `UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND is_taking = 1 AND status = 3 AND line_status = 1
+        `UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND ${WITHIN_LIMIT_SQL} AND status = 3 AND line_status = 1
            AND is_prohibit_taking = 0 AND is_frozen = 0`,
       )
       .run(userId)
@@ -578,6 +582,8 @@ function register(ctx: SimContext): void {
 
   ctx.api('post', 'v1.crm.PlaceOrder/takingOrder', ({ params, user, req }) => {
     const id = intParam(params, 'id', { min: 1 })
+    // the flag follows the designer's orders, but the limit may have changed since it was set
+    refreshTaking(db, user.user_id)
     const fresh = ctx.getUser(user.user_id) ?? user
     if (fresh.status !== 3) throw new ApiError(400, '暂未获得接单权限')
     if (fresh.line_status !== 1) throw new ApiError(400, '您已下线，上线后即可接单')
@@ -598,13 +604,15 @@ function register(ctx: SimContext): void {
   const assignTx = db.transaction((orderId: number, designerId: number, isLine: number, remark: string, at: number): OrderRow => {
     const done = db
       .prepare(
-        `UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = ?, take_type = ?, assign_remark = ?
+        `UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = ?, take_type = ?, assign_remark = ?, ssl_key = ?
            WHERE id = ? AND status = 2 AND take_line = 4`,
       )
-      .run(designerId, at, isLine === 1 ? 2 : 3, isLine, remark, orderId)
+      .run(designerId, at, isLine === 1 ? 2 : 3, isLine, remark, newKey(), orderId)
     if (done.changes !== 1) throw new ApiError(400, '该订单已不在待指派状态')
     const busy = db
-      .prepare(`UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND is_taking = 1 AND status = 3 AND is_prohibit_taking = 0 AND is_frozen = 0`)
+      .prepare(
+        `UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND ${WITHIN_LIMIT_SQL} AND status = 3 AND is_prohibit_taking = 0 AND is_frozen = 0`,
+      )
       .run(designerId)
     if (busy.changes !== 1) throw new ApiError(400, '该设计师当前无法接单')
     return getOrder(db, orderId)!
