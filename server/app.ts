@@ -10,7 +10,7 @@ import websocket from '@fastify/websocket'
 import { ApiError, Reply, type ApiHandler, type ApiOptions, type Envelope, type SimContext, type SimUser } from './context.js'
 import { markSeeded, openDb } from './db.js'
 import { expandPairs, jsonParams, parseForm, str, type Params } from './forms.js'
-import { createHub } from './hub.js'
+import { MAX_FRAME, createHub } from './hub.js'
 import { createPushHub } from './push.js'
 import { registerConsole } from './console.js'
 import { modules } from './modules/index.js'
@@ -67,7 +67,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   await app.register(formbody, { parser: (s: string) => parseForm(s) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 30, fieldSize: 64 * 1024 } })
-  await app.register(websocket)
+  // a frame larger than any the client sends closes that socket before it is read whole
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME } })
 
   const { db, fresh } = openDb(opts.dbFile, modules)
   const uploads = uploadsDir(opts.dbFile)

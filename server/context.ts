@@ -71,6 +71,8 @@ export interface SocketHub {
   broadcast(message: Record<string, unknown>, filter?: (user: SimUser) => boolean): void
   /** user ids with a registered open connection */
   onlineUserIds(): number[]
+  /** closes every connection opened with this session token (sign-out) */
+  endSession(token: string): void
 }
 
 /** what a push notification carries: the device shows title and content; the app reads payload */

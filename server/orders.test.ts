@@ -68,7 +68,7 @@ function openOrderId(): number {
 
 /** A live-channel client that keeps every frame it gets. */
 async function channel(userId: number) {
-  const ws = new WebSocket(`ws://${base}/wss`)
+  const ws = new WebSocket(`ws://${base}/wss?AdminToken=${tokenOf(userId)}`)
   const frames: any[] = []
   const waiters: { pred: (f: any) => boolean; resolve: (f: any) => void }[] = []
   ws.on('message', (raw) => {
@@ -272,11 +272,11 @@ describe('assigning, delivering and completing', () => {
 })
 
 describe('live channel and console', () => {
-  it('registers known users only and answers open with a client id', async () => {
+  it('registers the token’s own user only and answers open with a client id', async () => {
     const c = await channel(idByPhone('13800000013'))
     expect(c.open.data.cliend_id).toMatch(/^[0-9a-f]{24}$/)
     expect(built.ctx.hub.onlineUserIds()).toContain(idByPhone('13800000013'))
-    const ws = new WebSocket(`ws://${base}/wss`)
+    const ws = new WebSocket(`ws://${base}/wss?AdminToken=${tokenOf(idByPhone('13800000021'))}`)
     const got: string[] = []
     ws.on('message', (m) => got.push(m.toString()))
     await new Promise((r) => ws.once('open', r))

@@ -490,7 +490,9 @@ function register(ctx: SimContext): void {
   api('post', 'system.Login/logout', ({ params, user }) => {
     // a signed-out phone receives no more of this user's pushes
     update("UPDATE users SET register_id = '' WHERE user_id = ?", user.user_id)
-    revokeToken(db, str(params.AdminToken, 200))
+    const token = str(params.AdminToken, 200)
+    revokeToken(db, token)
+    ctx.hub.endSession(token)
     return new Reply(null, '退出成功')
   })
 
