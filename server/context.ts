@@ -112,6 +112,8 @@ export interface SimContext {
   now(): Date
   /** console line for a person running the simulator (SMS codes go here) */
   say(line: string): void
+  /** a wait made on purpose (the answer to a wrong guess); tests replace it */
+  sleep(ms: number): Promise<void>
 }
 
 /** What a module file exports. `migrate` runs inside one transaction before seeding. */

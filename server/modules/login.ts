@@ -1,6 +1,6 @@
 // Signing in: SMS codes, password, WeChat identities, one-tap; and the face-check step of real-name
 // verification, whose page this simulator serves itself.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { recordSms } from '../outbox.js'
 import type { Database } from 'better-sqlite3'
 import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
@@ -204,12 +204,19 @@ function register(ctx: SimContext): void {
     return { url: `${originOf(req)}/facecheck?orderNo=${encodeURIComponent(orderNo)}`, order_no: orderNo }
   })
 
+  // The verification service signs its verdict; the app only carries it. The key lives for this run.
+  const faceKey = randomBytes(32)
+  const verdictSign = (orderNo: string, userId: number, type: string) =>
+    createHmac('sha256', faceKey).update(`${orderNo}\n${userId}\n${type}`).digest('base64url')
+
   api('post', 'system.user/setRealNameData', ({ user, params }) => {
     const orderNo = str(params.order_no, 64)
     if (!orderNo) throw new ApiError(0, '缺少认证单号')
     const check = db.prepare('SELECT user_id, passed, used FROM face_checks WHERE order_no = ?').get(orderNo) as
       { user_id: number; passed: number; used: number } | undefined
     if (!check || check.user_id !== user.user_id) throw new ApiError(0, '认证单号无效')
+    // only the service's own "passed" for this user and this check counts, never a page's word for it
+    if (!sameText(str(params.sign, 100), verdictSign(orderNo, user.user_id, 'success'))) throw new ApiError(0, '认证结果无效，请重新认证')
     if (check.used) throw new ApiError(0, '该认证结果已提交')
     if (!check.passed) throw new ApiError(0, '人脸识别未通过，请重新认证')
     if (Number(user.status) !== 9) throw new ApiError(0, '当前状态无需实名认证')
@@ -222,12 +229,15 @@ function register(ctx: SimContext): void {
 
   // The face-check page reports its outcome here before it tells the app, the way a verification
   // service records the result on its side; setRealNameData then only accepts a passed check.
+  // It answers the page with the verdict signed, which the page hands to the app.
   ctx.app.post('/facecheck/result', async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>
     const orderNo = str(body.orderNo, 64)
-    const passed = str(body.type, 16) === 'success' ? 1 : 0
-    const info = db.prepare('UPDATE face_checks SET passed = ? WHERE order_no = ? AND used = 0').run(passed, orderNo)
-    return { ok: info.changes === 1 }
+    const type = str(body.type, 16) === 'success' ? 'success' : 'fail'
+    const info = db.prepare('UPDATE face_checks SET passed = ? WHERE order_no = ? AND used = 0').run(type === 'success' ? 1 : 0, orderNo)
+    if (info.changes !== 1) return { ok: false }
+    const check = db.prepare('SELECT user_id FROM face_checks WHERE order_no = ?').get(orderNo) as { user_id: number }
+    return { ok: true, type, sign: verdictSign(orderNo, check.user_id, type) }
   })
 }
 
