@@ -2,6 +2,8 @@
 // interfaces for what no web API covers. Where a browser cannot do a thing it says so plainly.
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog, showImagePreview } from 'vant'
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
+import { createKeyValue, type Keystore } from './keyValue'
 import type { NetworkType, Platform, PushMessage, SocketTask, OneTapFailure, PermissionCard, PermissionName, PermissionResult } from './types'
 
 interface LumoraNativePlugin {
@@ -25,6 +27,18 @@ interface LumoraNativePlugin {
 }
 
 const native = registerPlugin<LumoraNativePlugin>('LumoraNative')
+
+/** Android Keystore / iOS Keychain through the secure-storage plugin; a key it does not hold reads as null */
+const systemKeystore: Keystore = {
+  async get(key) {
+    const keys = (await SecureStoragePlugin.keys()).value
+    return keys.includes(key) ? (await SecureStoragePlugin.get({ key })).value : null
+  },
+  set: async (key, value) => void (await SecureStoragePlugin.set({ key, value })),
+  remove: async (key) => {
+    if ((await SecureStoragePlugin.keys()).value.includes(key)) await SecureStoragePlugin.remove({ key })
+  },
+}
 
 const ANDROID_PERMISSION: Record<PermissionName, string> = {
   camera: 'android.permission.CAMERA',
@@ -160,17 +174,9 @@ export function createBrowserPlatform(): Platform {
   })
 
   return {
-    storage: {
-      get: (k) => localStorage.getItem(k) ?? '',
-      set: (k, v) => localStorage.setItem(k, v),
-      remove: (k) => localStorage.removeItem(k),
-      clear: () => {
-        // the privacy consent belongs to the runtime, not to the app's storage
-        const agreed = localStorage.getItem(PRIVACY_KEY)
-        localStorage.clear()
-        if (agreed) localStorage.setItem(PRIVACY_KEY, agreed)
-      },
-    },
+    // the privacy consent belongs to the runtime, not to the app's storage, so it survives a clear;
+    // on a phone the session token lives in the system keystore, in a browser where it always was
+    storage: createKeyValue(localStorage, isNative() ? systemKeystore : null, { secret: ['token'], keep: [PRIVACY_KEY] }),
     http: {
       async request(req) {
         const ctrl = new AbortController()
