@@ -1,5 +1,5 @@
-import type { Browser, Page } from '@playwright/test'
-import { test, expect, ACCOUNTS, openSignedIn, snap, tokenFor } from './support'
+import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import { test, expect, ACCOUNTS, consoleCall, expectAccessible, expectAccessibleIn, openSignedIn, snap, tokenFor } from './support'
 
 /** an applicant of the demo team waiting for the platform admission */
 const APPLICANT = '13800000004'
@@ -26,9 +26,29 @@ async function openManagement(page: Page) {
 
 const top = (page: Page) => page.locator('.page.active')
 
+/** a sheet or picker has finished sliding in */
+async function settled(page: Page) {
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
+}
+
+/** signs in on the phone as its user would, with an SMS code: the app then listens on the live channel */
+async function signInBySms(page: Page, request: APIRequestContext, number: string) {
+  await page.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))
+  await page.goto('/')
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/index/view/guide/login')
+  await page.getByTestId('login-button').click()
+  const sheet = top(page).getByTestId('code-model')
+  await sheet.getByTestId('phone-input').fill(number)
+  await sheet.getByTestId('consent').click()
+  await sheet.getByTestId('get-code').click()
+  await expect(sheet.getByTestId('code-countdown')).toBeVisible()
+  const { sms } = await consoleCall(request, 'get', `/sms?phone=${number}`)
+  await sheet.getByTestId('code-input').fill(sms[0].code as string)
+}
+
 test('a leader certifies an applicant, whose app moves on live, then bars a designer, whose hall is told live', async ({ page, request, browser }) => {
   const applicant = await phone(browser)
-  await openSignedIn(applicant, await tokenFor(request, APPLICANT))
+  await signInBySms(applicant, request, APPLICANT)
   await intoApp(applicant)
   await expect(applicant.getByTestId('order-hall')).toHaveCount(0)
 
@@ -37,12 +57,14 @@ test('a leader certifies an applicant, whose app moves on live, then bars a desi
   await openManagement(page)
   await expect(page.getByTestId('designer-value').getByTestId('designer-item').first()).toBeVisible()
   await snap(page, 'team-certified-list')
+  await expectAccessibleIn(page, '[data-testid="designer-view"]', 'team-certified-list')
 
   await page.getByTestId('designer-tab-2').click()
   const pending = page.getByTestId('designer-approval')
   const card = pending.getByTestId('designer-item').filter({ hasText: '孙晓彤' })
   await expect(card).toContainText('入驻审核成功，等待技能培训')
   await snap(page, 'team-pending-list')
+  await expectAccessibleIn(page, '[data-testid="designer-view"]', 'team-pending-list')
   const pendingCount = Number((await page.getByTestId('designer-tab-2').textContent())?.match(/\((\d+)\)/)?.[1])
 
   await card.click()
@@ -50,6 +72,7 @@ test('a leader certifies an applicant, whose app moves on live, then bars a desi
   await expect(detail).toHaveAttribute('data-route', 'pages/DESIGNER/view/designerDetail')
   await expect(detail.getByTestId('review-row')).toContainText('平台入驻：')
   await snap(page, 'team-applicant-detail')
+  await expectAccessible(page, 'team-applicant-detail')
   await detail.getByTestId('review-pass').click()
   const confirm = page.getByTestId('popup-doubleModel')
   await expect(confirm).toContainText('通过后，孙晓彤将可以接平台订单，确定吗？')
@@ -80,17 +103,20 @@ test('a leader certifies an applicant, whose app moves on live, then bars a desi
   await expect(top(page).getByTestId('detail-name')).toHaveText('欧阳子墨')
   await expect(top(page).getByTestId('action-remind')).toBeVisible()
   await snap(page, 'team-designer-detail')
+  await expectAccessible(page, 'team-designer-detail')
 
   await top(page).getByTestId('action-prohibit').click()
   const sheet = page.getByTestId('designer-sheet')
   await sheet.getByTestId('sheet-confirm').click()
-  await expect(page.getByText('请选择禁止接单原因')).toBeVisible()
+  await expect(page.locator('.van-toast').getByText('请选择禁止接单原因')).toBeVisible()
   await sheet.getByTestId('sheet-prohibit-reason').click()
   await page.getByTestId('sheet-picker').locator('.van-picker__confirm').click()
   await sheet.getByTestId('sheet-prohibit-day').click()
   await page.getByTestId('sheet-picker').locator('.van-picker__confirm').click()
   await expect(sheet.getByTestId('sheet-prohibit-day')).toContainText('1天')
+  await settled(page)
   await snap(page, 'team-bar-sheet')
+  await expectAccessible(page, 'team-bar-sheet')
   await sheet.getByTestId('sheet-confirm').click()
   await expect(page.getByText('禁止接单成功')).toBeVisible()
   await expect(top(page).getByTestId('detail-badges')).toHaveText('已禁用')
@@ -117,7 +143,10 @@ test('a leader looks through the lists, a staff member, the records, the dashboa
   await expect(list.getByTestId('designer-item')).toHaveCount(12)
   await list.getByTestId('drop-title').filter({ hasText: '排序' }).click()
   await expect(page.getByTestId('drop-panel')).toBeVisible()
+  await settled(page)
   await snap(page, 'team-sort-panel')
+  await expectAccessibleIn(page, '[data-testid="drop-panel"]', 'sort panel')
+  await expectAccessibleIn(page, '[data-testid="designer-view"]', 'certified list with its filter open')
   await page.getByTestId('drop-option').filter({ hasText: '近7日收入降序' }).click()
   await page.getByTestId('drop-apply').click()
   await expect(page.getByTestId('drop-panel')).toHaveCount(0)
@@ -134,17 +163,20 @@ test('a leader looks through the lists, a staff member, the records, the dashboa
   const staff = page.getByTestId('designer-internal').getByTestId('designer-item-internal')
   await expect(staff.filter({ hasText: '宁远航' })).toContainText('设计中')
   await snap(page, 'team-internal-list')
+  await expectAccessibleIn(page, '[data-testid="designer-view"]', 'team-internal-list')
   await staff.filter({ hasText: '宁远航' }).click()
   await expect(top(page)).toHaveAttribute('data-route', 'pages/DESIGNER/view/designerDetailInternal')
   await expect(top(page)).toContainText('内部员工')
   await expect(top(page)).toContainText('提成(套)')
   await snap(page, 'team-internal-detail')
+  await expectAccessible(page, 'team-internal-detail')
   await top(page).getByTestId('detail-back').click()
 
   // the barred list
   await page.getByTestId('designer-tab-3').click()
   await expect(page.getByTestId('designer-disabled').getByTestId('designer-item').filter({ hasText: '苏沐阳' })).toContainText('已冻结')
   await snap(page, 'team-barred-list')
+  await expectAccessibleIn(page, '[data-testid="designer-view"]', 'team-barred-list')
 
   // a designer's design-tool account and all orders
   await page.getByTestId('designer-tab-1').click()
@@ -156,14 +188,19 @@ test('a leader looks through the lists, a staff member, the records, the dashboa
   await expect(detail.getByTestId('row-kjl')).toContainText('lm_huangsiqi')
   await expect(detail.getByTestId('preview-item')).toHaveCount(2)
   await snap(page, 'team-designer-profile')
+  await expectAccessible(page, 'team-designer-profile')
   await detail.getByTestId('action-kjl').click()
   const sheet = page.getByTestId('designer-sheet')
   await expect(sheet.getByTestId('radio-1')).toHaveAttribute('aria-checked', 'true')
   await expect(sheet.getByTestId('sheet-kjl-account').locator('input')).toHaveValue('lm_huangsiqi')
+  await settled(page)
   await snap(page, 'team-kjl-sheet')
+  await expectAccessible(page, 'team-kjl-sheet')
   await sheet.getByTestId('sheet-kjl-time').click()
   await expect(page.getByTestId('sheet-picker')).toContainText('年')
+  await settled(page)
   await snap(page, 'team-kjl-date')
+  await expectAccessible(page, 'team-kjl-date')
   await page.getByTestId('sheet-picker').locator('.van-picker__cancel').click()
   await page.keyboard.press('Escape')
   await expect(sheet).toBeHidden()
@@ -172,6 +209,7 @@ test('a leader looks through the lists, a staff member, the records, the dashboa
   await expect(top(page)).toHaveAttribute('data-route', 'pages/DESIGNER/view/order')
   await expect(top(page).getByTestId('designer-order-item')).toHaveCount(6)
   await snap(page, 'team-order-records')
+  await expectAccessible(page, 'team-order-records')
   await top(page).getByTestId('orders-more').click()
   await expect(top(page).getByTestId('designer-order-item')).toHaveCount(12)
 
@@ -181,10 +219,13 @@ test('a leader looks through the lists, a staff member, the records, the dashboa
   await expect(top(page)).toHaveAttribute('data-route', 'pages/USER/view/teamData')
   await expect(top(page).getByTestId('team-item')).toHaveCount(5)
   await snap(page, 'team-dashboard')
+  await expectAccessible(page, 'team-dashboard')
   await top(page).getByTestId('period-custom').click()
   const picker = page.getByTestId('range-picker')
   await expect(picker).toContainText('开始日期')
+  await settled(page)
   await snap(page, 'team-range-picker')
+  await expectAccessible(page, 'team-range-picker')
   await picker.locator('.van-picker__confirm').click()
   await expect(top(page).getByTestId('period-range')).toBeVisible()
   await top(page).getByTestId('ranking-kind-1').click()
@@ -195,4 +236,5 @@ test('a leader looks through the lists, a staff member, the records, the dashboa
   await top(page).getByTestId('ranking-more').click()
   await expect(top(page).getByTestId('team-item')).not.toHaveCount(10)
   await snap(page, 'team-ranking')
+  await expectAccessible(page, 'team-ranking')
 })

@@ -4,6 +4,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, type SimContext, type SimUser } from './context.js'
+import { pagePolicy } from './headers.js'
 import { insertMessage } from './modules/messages.js'
 import { getOrder, insertOrder, toOrderRecord, type OrderRow } from './modules/orders.js'
 import { intParam, textParam } from './modules/params.js'
@@ -44,8 +45,9 @@ export function registerConsole(ctx: SimContext): void {
     req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
   const idOf = (req: FastifyRequest) => intParam(req.params as Record<string, unknown>, 'id', { min: 1 })
 
+  const policy = pagePolicy(CONSOLE_HTML, { fetches: true })
   ctx.app.get('/console', async (_req, reply) =>
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(CONSOLE_HTML),
+    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', policy).send(CONSOLE_HTML),
   )
 
   ctx.app.register(

@@ -78,7 +78,7 @@ function snapshot() {
 
 /** a live-channel client of that user that keeps every frame it gets */
 async function channel(userId: number) {
-  const ws = new WebSocket(`ws://${base}/wss`)
+  const ws = new WebSocket(`ws://${base}/wss?AdminToken=${issueToken(db(), userId, new Date(clock))}`)
   const frames: any[] = []
   ws.on('message', (raw) => frames.push(JSON.parse(raw.toString())))
   await new Promise((r) => ws.once('open', r))

@@ -13,12 +13,17 @@ import { platform } from '@/platform'
 setPlatform(createBrowserPlatform())
 installSession()
 // read before the first navigation rewrites it
-const resume = resumeTarget(platform.system.readLocationHash(), !!platform.storage.get('token'))
-const app = createApp(App)
-app.use(createPinia())
-installBackHandling()
-void startAt(resume)
-app.mount('#app')
-platform.system.onForeground(onForeground)
-onForeground()
-void appLaunch()
+const hash = platform.system.readLocationHash()
+
+// on a phone the session token comes from the system keystore: nothing reads it before it is there
+void platform.storage.ready().then(() => {
+  const resume = resumeTarget(hash, !!platform.storage.get('token'))
+  const app = createApp(App)
+  app.use(createPinia())
+  installBackHandling()
+  void startAt(resume)
+  app.mount('#app')
+  platform.system.onForeground(onForeground)
+  onForeground()
+  void appLaunch()
+})

@@ -5,5 +5,6 @@ import { messagesModule } from './messages.js'
 import { ordersModule } from './orders.js'
 import { teamModule } from './team.js'
 import { usersModule } from './users.js'
+import { wechatModule } from './wechat.js'
 
-export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule, teamModule]
+export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule, wechatModule, teamModule]

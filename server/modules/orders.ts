@@ -229,6 +229,10 @@ export function getOrder(db: Database, id: number): OrderRow | undefined {
 const TAKING_SQL = `CASE WHEN (SELECT COUNT(*) FROM orders WHERE designer_id = users.user_id AND status = 3) >= MAX(task_num, 1)
   THEN 0 ELSE 1 END`
 
+// a take or assignment may go through only while the designer's orders in design, counting the
+// new one, stay within the current limit (the stored flag may be stale after the limit changed)
+const WITHIN_LIMIT_SQL = '(SELECT COUNT(*) FROM orders WHERE designer_id = users.user_id AND status = 3) <= MAX(task_num, 1)'
+
 export function refreshTaking(db: Database, userId: number): void {
   db.prepare(`UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ?`).run(userId)
 }
@@ -239,6 +243,23 @@ const HOUSE_TYPES = ['住宅', '别墅', '公寓', '复式', '商铺', '办公�
 const STYLES = ['现代简约', '北欧', '新中式', '轻奢', '日式', '美式', '工业风']
 const EXTRAS = [['全屋定制'], ['软装搭配'], ['水电图'], ['鸟瞰图', '全景图'], []]
 const CITIES = ['杭州', '上海', '成都', '南京', '武汉', '苏州', '长沙', '西安']
+const PLACERS = ['平台客服', '客服小周', '客服阿敏']
+
+/** Status, take line and refund state of the team's past orders, cycled through the team's designers. */
+const TEAM_HISTORY: ReadonlyArray<[status: number, takeLine: number, refund: number]> = [
+  [4, 1, 0],
+  [6, 2, 0],
+  [4, 3, 1],
+  [4, 5, 0],
+  [6, 1, 0],
+  [4, 3, 2],
+  [4, 1, 0],
+  [4, 2, 1],
+  [6, 3, 0],
+  [4, 5, 0],
+  [4, 1, 2],
+  [6, 5, 0],
+]
 
 function seed(ctx: SimContext): void {
   const { db } = ctx
@@ -275,6 +296,7 @@ function seed(ctx: SimContext): void {
       urgent_money: urgent,
       deduct_num: 1 + (n % 3),
       take_line: takeLine,
+      create_name: PLACERS[n % PLACERS.length],
       create_at: now - ageHours * hour,
     })
   }
@@ -318,7 +340,77 @@ function seed(ctx: SimContext): void {
     if (u === demo) continue
     if (i % 2 === 0) take(make(1, 400 + i), u.user_id, 4, 1, 100 + i)
   }
+  if (demo) {
+    // the demo designer's own records include refunded ones
+    const done = db.prepare('SELECT id FROM orders WHERE designer_id = ? AND status = 4 ORDER BY id').all(demo.user_id) as { id: number }[]
+    done.forEach((o, i) => {
+      if (i % 5 === 2) db.prepare('UPDATE orders SET refund_order_type = ? WHERE id = ?').run(i % 2 ? 2 : 1, o.id)
+    })
+  }
+  seedTeamHistory(ctx, make)
   for (const u of designers) refreshTaking(db, u.user_id)
+}
+
+/**
+ * The demo team's past orders across its designers: every status a taken order reaches, every take
+ * line and refund state, a share of them placed in the current week and month so the date filters
+ * show rows whatever day the simulator starts on.
+ */
+function seedTeamHistory(ctx: SimContext, make: (takeLine: number, ageHours: number) => OrderRow): void {
+  const { db } = ctx
+  const now = ctx.now().getTime()
+  const hour = 3600000
+  const leader = db.prepare("SELECT user_id FROM users WHERE role_descs = 'designleader' AND user_id IN (SELECT team_leader_id FROM users) LIMIT 1").get() as
+    { user_id: number } | undefined
+  if (!leader) return
+  const team = db
+    .prepare(
+      "SELECT user_id, is_units, is_prohibit_taking, is_frozen FROM users WHERE team_leader_id = ? AND status = 3 AND role_descs = 'design' ORDER BY user_id",
+    )
+    .all(leader.user_id) as { user_id: number; is_units: number; is_prohibit_taking: number; is_frozen: number }[]
+  if (!team.length) return
+  const internal = team.filter((u) => u.is_units === 0)
+  const online = team.filter((u) => u.is_units !== 0)
+  // orders placed since the later of this week's and this month's start count in both filters
+  const periodStart = Math.max(weekStart(now), monthStart(now))
+  const settle = (row: OrderRow, designerId: number, status: number, takeLine: number, createdAt: number, refund: number) => {
+    // every step falls between the placing and now, in order
+    const at = (f: number) => Math.round(createdAt + (now - createdAt) * f)
+    db.prepare(
+      `UPDATE orders SET status = @status, designer_id = @designer, take_line = @take_line, refund_order_type = @refund,
+        create_at = @created, taking_at = @taken, group_at = @group, deliver_at = @deliver, deliver_vr_link = @vr,
+        complete_at = @complete WHERE id = @id`,
+    ).run({
+      id: row.id,
+      status,
+      designer: designerId,
+      take_line: takeLine,
+      refund,
+      created: createdAt,
+      taken: at(0.2),
+      group: at(0.3),
+      deliver: status === 3 ? null : at(0.6),
+      vr: status === 3 ? '' : `https://vr.example.com/pano/${row.ssl_key.slice(0, 8)}`,
+      complete: status === 4 ? at(0.8) : null,
+    })
+  }
+
+  const rounds = 2
+  for (let k = 0; k < TEAM_HISTORY.length * rounds; k++) {
+    const [status, takeLine, refund] = TEAM_HISTORY[k % TEAM_HISTORY.length]
+    // offline orders go to internal staff; online ones to the others
+    const pool = takeLine === 2 && internal.length ? internal : online.length ? online : team
+    const designer = pool[k % pool.length]
+    const recent = k < TEAM_HISTORY.length
+    const createdAt = Math.min(recent ? periodStart + Math.round((now - periodStart) * (0.05 + 0.04 * k)) : now - (24 * 35 + k * 30) * hour, now - 1000)
+    settle(make(takeLine, (now - createdAt) / hour), designer.user_id, status, takeLine, createdAt, refund)
+  }
+  // designers who may not take new orders still work on the orders they hold
+  const held = team.filter((u) => u.is_prohibit_taking === 1 || u.is_frozen === 1)
+  held.forEach((u, i) => {
+    const createdAt = now - (50 + i * 7) * hour
+    settle(make(i % 2 ? 1 : 3, 50 + i * 7), u.user_id, 3, i % 2 ? 1 : 3, createdAt, 0)
+  })
 }
 
 // ---- endpoints ----------------------------------------------------------------------------------
@@ -339,8 +431,9 @@ function register(ctx: SimContext): void {
 
   const listWhere = `
     (@mine IS NULL OR designer_id = @mine)
-    AND (@team IS NULL OR designer_id IS NULL OR designer_id = @team
-         OR designer_id IN (SELECT user_id FROM users WHERE team_leader_id = @team))
+    AND (@team IS NULL OR designer_id = @team
+         OR designer_id IN (SELECT user_id FROM users WHERE team_leader_id = @team)
+         OR (designer_id IS NULL AND status = 2 AND take_line = 4))
     AND (@status IS NULL OR status = @status)
     AND (@hall IS NULL OR (status = 2 AND take_line <> 4))
     AND (@carry IS NULL OR status = 3)
@@ -374,7 +467,9 @@ function register(ctx: SimContext): void {
     const kw = textParam(params, 'task_order_keyword', 50)
     const hall = optionalInt(params, 'is_index_order', 0, 1) === 1
 
-    // only the hall and a leader's team view reach beyond the user's own orders
+    // only the hall and a leader's team view reach beyond the user's own orders; a team's orders are
+    // those its designers (and its leader) hold, plus the orders awaiting assignment that its leader
+    // hands out. Open hall orders belong to no team. Administrators oversee every team.
     const mine = !hall && (isPerson === 1 || !leader) ? user.user_id : null
     const team = !hall && mine === null && !isAdministrator(user) ? user.user_id : null
     const args = {
@@ -403,12 +498,12 @@ function register(ctx: SimContext): void {
 
   const takeTx = db.transaction((orderId: number, userId: number, at: number): OrderRow => {
     const taken = db
-      .prepare('UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = 1 WHERE id = ? AND status = 2 AND take_line <> 4')
-      .run(userId, at, orderId)
+      .prepare('UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = 1, ssl_key = ? WHERE id = ? AND status = 2 AND take_line <> 4')
+      .run(userId, at, newKey(), orderId)
     if (taken.changes !== 1) throw new ApiError(400, '订单已被抢走了')
     const busy = db
       .prepare(
-        `UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND is_taking = 1 AND status = 3 AND line_status = 1
+        `UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND ${WITHIN_LIMIT_SQL} AND status = 3 AND line_status = 1
            AND is_prohibit_taking = 0 AND is_frozen = 0`,
       )
       .run(userId)
@@ -418,6 +513,8 @@ function register(ctx: SimContext): void {
 
   ctx.api('post', 'v1.crm.PlaceOrder/takingOrder', ({ params, user, req }) => {
     const id = intParam(params, 'id', { min: 1 })
+    // the flag follows the designer's orders, but the limit may have changed since it was set
+    refreshTaking(db, user.user_id)
     const fresh = ctx.getUser(user.user_id) ?? user
     if (fresh.status !== 3) throw new ApiError(400, '暂未获得接单权限')
     if (fresh.line_status !== 1) throw new ApiError(400, '您已下线，上线后即可接单')
@@ -438,13 +535,15 @@ function register(ctx: SimContext): void {
   const assignTx = db.transaction((orderId: number, designerId: number, isLine: number, remark: string, at: number): OrderRow => {
     const done = db
       .prepare(
-        `UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = ?, take_type = ?, assign_remark = ?
+        `UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = ?, take_type = ?, assign_remark = ?, ssl_key = ?
            WHERE id = ? AND status = 2 AND take_line = 4`,
       )
-      .run(designerId, at, isLine === 1 ? 2 : 3, isLine, remark, orderId)
+      .run(designerId, at, isLine === 1 ? 2 : 3, isLine, remark, newKey(), orderId)
     if (done.changes !== 1) throw new ApiError(400, '该订单已不在待指派状态')
     const busy = db
-      .prepare(`UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND is_taking = 1 AND status = 3 AND is_prohibit_taking = 0 AND is_frozen = 0`)
+      .prepare(
+        `UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND ${WITHIN_LIMIT_SQL} AND status = 3 AND is_prohibit_taking = 0 AND is_frozen = 0`,
+      )
       .run(designerId)
     if (busy.changes !== 1) throw new ApiError(400, '该设计师当前无法接单')
     return getOrder(db, orderId)!

@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { REFUSED, canSeeFileOf, canSeeUser, isCertifiedLeader } from '../access.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
-import { columnsOf } from '../db.js'
+import { columnsOf, hasTable } from '../db.js'
 import { DICTIONARIES, ROLE_NAMES, WORK_YEARS, dictionaryTitle, dictionaryTitles } from '../dictionaries.js'
 import { int, str } from '../forms.js'
 import { optionalInt } from './params.js'
@@ -490,7 +490,9 @@ function register(ctx: SimContext): void {
   api('post', 'system.Login/logout', ({ params, user }) => {
     // a signed-out phone receives no more of this user's pushes
     update("UPDATE users SET register_id = '' WHERE user_id = ?", user.user_id)
-    revokeToken(db, str(params.AdminToken, 200))
+    const token = str(params.AdminToken, 200)
+    revokeToken(db, token)
+    ctx.hub.endSession(token)
     return new Reply(null, '退出成功')
   })
 
@@ -570,6 +572,14 @@ function register(ctx: SimContext): void {
     if (hasSpeech && speech !== 0 && speech !== 1) throw new ApiError(0, '参数错误')
     db.transaction(() => {
       if (task !== undefined) update('UPDATE users SET task_num = ? WHERE user_id = ?', task, user.user_id)
+      // the taking flag follows the new limit at once, not only at the next take or delivery
+      if (task !== undefined && hasTable(db, 'orders')) {
+        update(
+          `UPDATE users SET is_taking = CASE WHEN (SELECT COUNT(*) FROM orders WHERE designer_id = users.user_id AND status = 3) >= MAX(task_num, 1)
+             THEN 0 ELSE 1 END WHERE user_id = ?`,
+          user.user_id,
+        )
+      }
       if (speech !== undefined) update('UPDATE users SET is_speech = ? WHERE user_id = ?', speech, user.user_id)
     })()
     return new Reply(null, '设置成功')

@@ -24,3 +24,18 @@ describe('browser toasts and the loading indicator', () => {
     expect(vant.closeToast).not.toHaveBeenCalled()
   })
 })
+
+describe('browser storage', () => {
+  it('keeps the session token in the page’s storage, as before, and never asks a keystore', async () => {
+    localStorage.clear()
+    const storage = createBrowserPlatform().storage
+    await storage.ready()
+    storage.set('token', 'tok')
+    expect(localStorage.getItem('token')).toBe('tok')
+    expect(storage.get('token')).toBe('tok')
+    localStorage.setItem('__privacy_agreed', '1')
+    storage.clear()
+    expect(localStorage.getItem('token')).toBeNull()
+    expect(localStorage.getItem('__privacy_agreed')).toBe('1')
+  })
+})

@@ -2,6 +2,8 @@
 // interfaces for what no web API covers. Where a browser cannot do a thing it says so plainly.
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog, showImagePreview } from 'vant'
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
+import { createKeyValue, type Keystore } from './keyValue'
 import type { NetworkType, Platform, PushMessage, SocketTask, OneTapFailure, PermissionCard, PermissionName, PermissionResult } from './types'
 
 interface LumoraNativePlugin {
@@ -26,6 +28,18 @@ interface LumoraNativePlugin {
 }
 
 const native = registerPlugin<LumoraNativePlugin>('LumoraNative')
+
+/** Android Keystore / iOS Keychain through the secure-storage plugin; a key it does not hold reads as null */
+const systemKeystore: Keystore = {
+  async get(key) {
+    const keys = (await SecureStoragePlugin.keys()).value
+    return keys.includes(key) ? (await SecureStoragePlugin.get({ key })).value : null
+  },
+  set: async (key, value) => void (await SecureStoragePlugin.set({ key, value })),
+  remove: async (key) => {
+    if ((await SecureStoragePlugin.keys()).value.includes(key)) await SecureStoragePlugin.remove({ key })
+  },
+}
 
 const ANDROID_PERMISSION: Record<PermissionName, string> = {
   camera: 'android.permission.CAMERA',
@@ -138,6 +152,10 @@ function networkType(): NetworkType {
   return 'unknown'
 }
 
+// a toast is read out as a status line, not announced as a dialog without a name; the kit hands
+// these attributes on to the toast's element
+const TOAST_LIVE = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 export function createBrowserPlatform(): Platform {
   const foreground: Array<() => void> = []
   const backs: Array<() => boolean> = []
@@ -157,17 +175,9 @@ export function createBrowserPlatform(): Platform {
   })
 
   return {
-    storage: {
-      get: (k) => localStorage.getItem(k) ?? '',
-      set: (k, v) => localStorage.setItem(k, v),
-      remove: (k) => localStorage.removeItem(k),
-      clear: () => {
-        // the privacy consent belongs to the runtime, not to the app's storage
-        const agreed = localStorage.getItem(PRIVACY_KEY)
-        localStorage.clear()
-        if (agreed) localStorage.setItem(PRIVACY_KEY, agreed)
-      },
-    },
+    // the privacy consent belongs to the runtime, not to the app's storage, so it survives a clear;
+    // on a phone the session token lives in the system keystore, in a browser where it always was
+    storage: createKeyValue(localStorage, isNative() ? systemKeystore : null, { secret: ['token'], keep: [PRIVACY_KEY] }),
     http: {
       async request(req) {
         const ctrl = new AbortController()
@@ -220,11 +230,11 @@ export function createBrowserPlatform(): Platform {
         // the kit shows one toast at a time: this one replaces the loading indicator, and the
         // call that ends later must not close it (a time-out says so and then hides its loading)
         loading = false
-        showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, forbidClick: false })
+        showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, forbidClick: false, ...TOAST_LIVE })
       },
       showLoading: (title = '加载中') => {
         loading = true
-        showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+        showLoadingToast({ message: title, forbidClick: true, duration: 0, ...TOAST_LIVE })
       },
       hideLoading: () => {
         if (loading) closeToast()

@@ -261,6 +261,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       set: (k, v) => void storage.set(k, String(v)),
       remove: (k) => void storage.delete(k),
       clear: () => storage.clear(),
+      ready: () => Promise.resolve(),
     },
     http: {
       async request(req) {

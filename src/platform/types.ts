@@ -147,6 +147,11 @@ export interface Platform {
     set(key: string, value: string): void
     remove(key: string): void
     clear(): void
+    /**
+     * Resolves once what is kept outside the page (the session token, in the phone's keystore) has
+     * been read; reads are synchronous from then on. Start-up waits for it before reading.
+     */
+    ready(): Promise<void>
   }
   http: {
     request(req: HttpRequest): Promise<HttpResponse>
