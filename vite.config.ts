@@ -33,8 +33,9 @@ export default defineConfig(({ mode }) => ({
     proxy: {
       '/design': simulator,
       '/wss': { target: simulator.replace(/^http/, 'ws'), ws: true },
+      '/push': { target: simulator.replace(/^http/, 'ws'), ws: true },
       // everything else the simulator serves besides the app itself
-      '^/(protocol|uploads|static|facecheck|console|norvane)(/|$)': simulator,
+      '^/(protocol|uploads|static|facecheck|console|norvane|sounds|download)(/|$)': simulator,
       '^/assets/(user|order|message|index|designer)/': simulator,
     },
   },

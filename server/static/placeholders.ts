@@ -124,7 +124,7 @@ const upgradeHeader = () =>
     600,
     260,
     `<defs><linearGradient id="u" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2f6bff"/><stop offset="1" stop-color="#1747c9"/></linearGradient></defs>
-    <rect width="600" height="260" fill="url(#u)"/>
+    <rect width="600" height="236" fill="url(#u)"/>
     <circle cx="520" cy="40" r="110" fill="#ffffff" opacity="0.08"/>
     <circle cx="600" cy="230" r="90" fill="#ffffff" opacity="0.06"/>
     <path d="M0 222 Q150 190 300 214 T600 204 V260 H0 Z" fill="#ffffff"/>

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount, flushPromises } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { fake } from '@/test/helpers'
 import { useAppStore } from '@/stores/app'
@@ -7,6 +7,8 @@ import type { VersionInfo } from '@/utils/request/types'
 import type { FakePlatform } from '@/platform/fake'
 import KelAutoUpload from '@/components/kel-components/kel-auto-upload/kel-auto-upload.vue'
 import { linkKind, packageAllowed, progressLabel } from './upgradeRules'
+
+enableAutoUnmount(afterEach)
 
 type Download = FakePlatform['fake']['downloads'][number]
 
@@ -32,6 +34,29 @@ describe('the upgrade popup', () => {
     w.unmount()
     expect(app.autoUpload).toBe(true)
     expect(app.uploadOnScreen).toBe(false)
+  })
+
+  it('takes focus when it opens, keeps Tab inside and gives focus back when it closes', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const app = useAppStore()
+    const w = mount(KelAutoUpload, { attachTo: document.body })
+    app.setUpload(true, { update: 2, version: '1.6.0', fileUrl: WGT })
+    await flushPromises()
+    const [later, now] = w.findAll('button').map((b) => b.element as HTMLButtonElement)
+    expect(document.activeElement).toBe(later)
+    now.focus()
+    const dialog = w.find('[role="dialog"]').element
+    dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }))
+    expect(document.activeElement).toBe(later)
+    later.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true, cancelable: true }))
+    expect(document.activeElement).toBe(now)
+    app.setUpload(false)
+    await flushPromises()
+    expect(document.activeElement).toBe(opener)
+    w.unmount()
+    opener.remove()
   })
 
   it('enforce 1 offers only "立即更新": no later, no close', async () => {
