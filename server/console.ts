@@ -123,7 +123,12 @@ export function registerConsole(ctx: SimContext): void {
         })
         // orders awaiting assignment never enter the hall
         if (takeLine !== 4) hub.broadcast({ type: 'add_order_design', data: toOrderRecord(row, ctx) })
-        return { ok: true, id: row.id }
+        // and, when asked, the phones of everyone online hear about it
+        const alerted =
+          takeLine !== 4 && (b.alert === true || b.alert === '1' || b.alert === 'on')
+            ? ctx.push.toAllOnline(newOrderAlert(originOf(req), { content: row.title }))
+            : 0
+        return { ok: true, id: row.id, alerted }
       })
 
       scope.post('/orders/:id/withdraw', async (req) => {
@@ -312,7 +317,8 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
 <label>加急费<input name="urgent_money" type="number" value="0" min="0" style="width:70px"></label>
 <label>交付天数<input name="days" type="number" value="3" min="0" style="width:60px"></label>
 <label>接单方式<select name="take_line"><option value="1">线上抢单</option><option value="5">线上</option><option value="4">待指派</option></select></label>
-<label>其他要求<input name="other_demand" maxlength="300"></label><button type="submit">发布</button></form></section>
+<label>其他要求<input name="other_demand" maxlength="300"></label>
+<label>新单提醒<span><input type="checkbox" name="alert" checked> 推送给在线用户</span></label><button type="submit">发布</button></form></section>
 <section><h2>推送与消息</h2>
 <form class="place" id="notice">
 <label>发给<select name="to" id="notice-to"><option value="online">所有在线用户</option></select></label>

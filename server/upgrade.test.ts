@@ -143,6 +143,15 @@ describe('the operator console', () => {
     b.ws.close()
   })
 
+  it('a new order placed with its alert reaches the phones online; without it nobody is pushed', async () => {
+    const a = await device('13800000023', 'console-device-dddddddd')
+    expect((await consoleCall('/orders', { title: '测试订单', alert: 'on' })).json()).toMatchObject({ ok: true, alerted: 1 })
+    expect((await consoleCall('/orders', { title: '安静的订单' })).json()).toMatchObject({ ok: true, alerted: 0 })
+    await settle()
+    expect(a.got).toEqual([expect.objectContaining({ title: '新订单提醒', content: '测试订单' })])
+    a.ws.close()
+  })
+
   it('stores a message with a jump or a button and pushes it', async () => {
     const a = await device('13800000022', 'console-device-cccccccc')
     const res = await consoleCall('/messages', {
