@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, ACCOUNTS, consoleCall, openSignedInWithPush, settled, snap, swipe, userId } from './support'
+import { test, expect, ACCOUNTS, consoleCall, expectAccessible, openSignedInWithPush, settled, snap, swipe, userId } from './support'
 
 const active = (page: Page) => page.locator('.page.active')
 
@@ -23,6 +23,7 @@ test('a leader reads, opens and deletes a message the console sent, and sees a n
   const title = tab.getByTestId('message-title')
   const before = Number((await title.textContent())!.match(/\((\d+)\)/)?.[1] ?? 0)
   await snap(page, 'message-tab')
+  await expectAccessible(page, 'message tab')
 
   // the console stores a message with a button and pushes it
   const id = await userId(request, ACCOUNTS.leader)
@@ -40,6 +41,7 @@ test('a leader reads, opens and deletes a message the console sent, and sees a n
   await expect(title).toHaveText(`消息(${before + 1})`)
   await settled(page)
   await snap(page, 'push-banner')
+  await expectAccessible(page, 'notification banner')
 
   // a tap on the notification opens the message
   await banner.getByRole('button', { name: /交付提醒（测试）/ }).click()
@@ -49,6 +51,7 @@ test('a leader reads, opens and deletes a message the console sent, and sees a n
   await expect(detail.getByTestId('detail-body')).toHaveText('订单明天到期，请尽快交付')
   await expect(detail.getByTestId('detail-buttons').getByRole('button')).toHaveText(['去钱包'])
   await snap(page, 'message-detail')
+  await expectAccessible(page, 'message detail')
   await page.goBack()
 
   // a pull brings the new message into the list, at the top of the recent group
@@ -68,6 +71,7 @@ test('a leader reads, opens and deletes a message the console sent, and sees a n
   await expect(dialog).toBeVisible()
   await settled(page)
   await snap(page, 'message-delete-confirm')
+  await expectAccessible(page, 'delete confirmation')
   await dialog
     .getByRole('button', { name: '确认' })
     .or(dialog.getByRole('button', { name: '确定' }))
@@ -105,7 +109,7 @@ test('with notifications allowed, an alert is a system notification and the bann
       }
     }
     Object.defineProperty(Recorded, 'permission', { get: () => Real.permission })
-    window.Notification = Recorded as typeof Notification
+    window.Notification = Recorded
   })
   const request = context.request
   await openSignedInWithPush(page, request, ACCOUNTS.onlineDesigner)
@@ -129,6 +133,7 @@ test('a designer opens the message list page from the nav bar; a jump to the hal
   await expect(list.getByTestId('older-group')).toBeVisible()
   await expect(list.getByTestId('load-more')).toHaveText('上拉加载更多')
   await snap(page, 'message-list-page')
+  await expectAccessible(page, 'message list page')
 
   // the older group pages on as the list reaches its end
   const older = list.getByTestId('older-group').getByTestId('message-item')

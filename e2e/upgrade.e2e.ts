@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import type { Page } from '@playwright/test'
-import { test, expect, settled, snap } from './support'
+import { test, expect, expectAccessible, settled, snap } from './support'
 
 let sim: ChildProcess | null = null
 let base = ''
@@ -69,6 +69,7 @@ test('an offered upgrade never locks sign-in: "稍后更新" leads a newcomer to
   await expect(popup.getByTestId('upgrade-later')).toBeFocused()
   await settled(page)
   await snap(page, 'upgrade-popup')
+  await expectAccessible(page, 'upgrade popup')
   await popup.getByTestId('upgrade-later').click()
   await expect(popup).toBeHidden()
   const sheet = active(page).getByTestId('code-model')
@@ -101,6 +102,7 @@ test('"立即更新" downloads the package with visible progress, installs it an
     )
     .toBeGreaterThanOrEqual(3)
   await snap(page, 'upgrade-downloading')
+  await expectAccessible(page, 'upgrade progress')
 
   // installed: the restart notice, then a reload served from the package
   const reloaded = page.waitForEvent('framenavigated', { timeout: 20000 })
@@ -132,6 +134,7 @@ test('a download cut halfway shows "下载失败", closes and installs nothing',
   await expect(popup).toBeHidden()
   await settled(page)
   await snap(page, 'upgrade-download-failed')
+  await expectAccessible(page, 'download failed')
   await failed
     .getByRole('button', { name: '确认' })
     .or(failed.getByRole('button', { name: '确定' }))

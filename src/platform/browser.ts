@@ -157,6 +157,9 @@ function networkType(): NetworkType {
 // a toast is read out as a status line, not announced as a dialog without a name; the kit hands
 // these attributes on to the toast's element
 const TOAST_LIVE = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+// the kit names its dialogs by an id that does not exist (the title text itself); they are named
+// by their title, or their text when they have none
+const dialogName = (title: string | undefined, text: string) => ({ 'aria-labelledby': null, 'aria-label': title || text }) as Record<string, unknown>
 
 /** a download stalls for this long without a byte: it counts as cut */
 const DOWNLOAD_IDLE_MS = 30000
@@ -293,6 +296,7 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
           message: o.content,
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
+          ...dialogName(o.title, o.content),
         }
         try {
           if (o.showCancel === false) await showDialog(options)

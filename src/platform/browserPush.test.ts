@@ -67,6 +67,16 @@ describe('the push channel', () => {
     expect(FakeSocket.all.map((s) => s.url)).toEqual([`ws://sim.test/push?cid=${id}`, `ws://sim.test/push?cid=${id}`])
   })
 
+  it('the client id belongs to the device: clearing the app storage keeps it', async () => {
+    const id = await push().clientId()
+    const storage = createBrowserPlatform().storage
+    await storage.ready()
+    storage.set('token', 't')
+    storage.clear()
+    expect(localStorage.getItem('token')).toBeNull()
+    expect(localStorage.getItem(CLIENT_ID_KEY)).toBe(id)
+  })
+
   it('hands received pushes to the app and ignores other frames', async () => {
     const p = push()
     const got: PushMessage[] = []

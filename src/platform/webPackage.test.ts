@@ -4,7 +4,7 @@
 import { crc32 as nodeCrc, deflateRawSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { crc32, readZip } from './zip'
-import { installWebPackage, PACKAGE_CACHE_PREFIX, POINTER_CACHE, POINTER_KEY, readWebPackage, WORKER_URL } from './webPackage'
+import { BUILD_META, installWebPackage, PACKAGE_CACHE_PREFIX, POINTER_CACHE, POINTER_KEY, readWebPackage, WORKER_URL } from './webPackage'
 import { SW_BUILD_META, SW_PACKAGE_CACHE_PREFIX, SW_POINTER_CACHE, SW_POINTER_KEY, packageWorker, type WorkerScope } from './packageWorker'
 
 interface Entry {
@@ -129,7 +129,7 @@ describe('reading a resource package', () => {
     ['a file outside www/', [...good(), { name: 'other/x.js', data: 'x' }]],
     ['a file of a type the app never serves', [...good(), { name: 'www/assets/run.exe', data: 'MZ' }]],
   ])('refuses a package with %s', async (_kind, entries) => {
-    await expect(readWebPackage(zip(entries as Entry[]))).rejects.toThrow()
+    await expect(readWebPackage(zip(entries))).rejects.toThrow()
   })
 })
 
@@ -185,12 +185,7 @@ describe('installing a resource package', () => {
   })
 
   it('the worker reads the names the installer writes', () => {
-    expect([SW_POINTER_CACHE, SW_POINTER_KEY, SW_PACKAGE_CACHE_PREFIX, SW_BUILD_META]).toEqual([
-      POINTER_CACHE,
-      POINTER_KEY,
-      PACKAGE_CACHE_PREFIX,
-      'lumora-build',
-    ])
+    expect([SW_POINTER_CACHE, SW_POINTER_KEY, SW_PACKAGE_CACHE_PREFIX, SW_BUILD_META]).toEqual([POINTER_CACHE, POINTER_KEY, PACKAGE_CACHE_PREFIX, BUILD_META])
     expect(WORKER_URL).toBe('/sw.js')
   })
 })
@@ -217,7 +212,7 @@ describe('the service worker', () => {
       let answer = null as Promise<Response> | null
       const request = { url, method: init.method ?? 'GET', mode: init.mode ?? 'cors' } as Request
       handlers.fetch({ request, respondWith: (r: Promise<Response>) => (answer = r) })
-      return answer ? await (answer as Promise<Response>) : null
+      return answer ? await answer : null
     }
     return { fetchEvent, stores, unregistered: () => unregistered }
   }

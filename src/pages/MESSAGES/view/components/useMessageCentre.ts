@@ -52,6 +52,11 @@ export function useMessageCentre(options: { asPage: boolean }) {
     if (older.state.value === 'loadmore') void older.load()
   }
 
+  /** the pull-to-refresh indicator, as the pull control moves it */
+  function setRefreshing(on: boolean) {
+    older.refreshing.value = on
+  }
+
   function refresh() {
     older.refreshing.value = true
     void loadRecent()
@@ -136,5 +141,5 @@ export function useMessageCentre(options: { asPage: boolean }) {
     }
   }
 
-  return { recent, older, firstLoading, firstLoad, reachBottom, refresh, open, remove, markAllRead }
+  return { recent, older, firstLoading, firstLoad, reachBottom, refresh, setRefreshing, open, remove, markAllRead }
 }
