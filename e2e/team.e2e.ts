@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { test, expect, ACCOUNTS, consoleCall, expectAccessible, expectAccessibleIn, openSignedIn, snap, tokenFor } from './support'
+import { test, expect, ACCOUNTS, consoleCall, expectAccessible, expectAccessibleIn, openSignedIn, settled, snap, tokenFor } from './support'
 
 /** an applicant of the demo team waiting for the platform admission */
 const APPLICANT = '13800000004'
@@ -25,11 +25,6 @@ async function openManagement(page: Page) {
 }
 
 const top = (page: Page) => page.locator('.page.active')
-
-/** a sheet or picker has finished sliding in */
-async function settled(page: Page) {
-  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
-}
 
 /** signs in on the phone as its user would, with an SMS code: the app then listens on the live channel */
 async function signInBySms(page: Page, request: APIRequestContext, number: string) {

@@ -135,7 +135,7 @@ describe('public settings', () => {
     expect(await ask()).toEqual({ update: 1 })
     process.env.SIM_LATEST_VERSION = '1.6.0'
     try {
-      expect(await ask()).toMatchObject({ update: 2, version: '1.6.0', enforce: 0, fileUrl: expect.stringContaining('.apk') })
+      expect(await ask()).toMatchObject({ update: 2, version: '1.6.0', enforce: 0, fileUrl: expect.stringContaining('.wgt') })
       process.env.SIM_LATEST_VERSION = '1.5.14'
       expect(await ask()).toEqual({ update: 1 })
     } finally {

@@ -17,6 +17,8 @@ import { registerConsole } from './console.js'
 import { modules } from './modules/index.js'
 import { MAX_UPLOAD_BYTES, UPLOAD_NAME, findUser, uploadsDir, userIdByToken } from './modules/users.js'
 import { placeholder } from './static/placeholders.js'
+import { alertSound } from './static/sound.js'
+import { ALERT_SOUND_PATH } from './notify.js'
 import { registerWebPages } from './web.js'
 
 export interface BuildOptions {
@@ -205,7 +207,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     registerIdOf: (id) => String(registerIdOf.get(id) ?? ''),
     userOfRegisterId: (cid) => userOfRegisterId.get(cid) as number | undefined,
   })
-  const ctx: SimContext = { app, db, hub, push, api, getUser, userByToken, now, say, sleep }
+  const staticDir = resolve(opts.staticDir ?? 'dist')
+  const ctx: SimContext = { app, db, hub, push, api, getUser, userByToken, staticDir, now, say, sleep }
 
   for (const m of modules) m.register(ctx)
   registerConsole(ctx)
@@ -220,7 +223,6 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   // The built client: index at `/` (the app keeps its own page stack, so no other path falls back),
   // its bundles under /assets/, and drawings for the pictures it names by asset path.
-  const staticDir = resolve(opts.staticDir ?? 'dist')
   const hasDist = existsSync(join(staticDir, 'index.html'))
 
   app.get('/', async (_req, reply) => {
@@ -240,6 +242,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     if (!picture) return reply.code(404).send('Not Found')
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(picture)
   }
+  app.get(ALERT_SOUND_PATH, async (_req, reply) => reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(alertSound()))
   app.get('/assets/*', servePicture('assets'))
   app.get('/static/*', servePicture('static'))
 

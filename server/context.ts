@@ -108,6 +108,8 @@ export interface SimContext {
   getUser(userId: number): SimUser | undefined
   /** user row for a token, or undefined */
   userByToken(token: string): SimUser | undefined
+  /** the folder of the built client the simulator serves */
+  staticDir: string
   /** the clock modules use, so tests can move it */
   now(): Date
   /** console line for a person running the simulator (SMS codes go here) */

@@ -9,8 +9,9 @@ import { installBackHandling, resumeTarget, startAt } from '@/router/stack'
 import { appLaunch, onForeground } from './startup'
 import { installSession } from './session'
 import { platform } from '@/platform'
+import { config } from '@/config'
 
-setPlatform(createBrowserPlatform())
+setPlatform(createBrowserPlatform({ pushUrl: () => config.pushUrl }))
 installSession()
 // read before the first navigation rewrites it
 const hash = platform.system.readLocationHash()

@@ -5,7 +5,8 @@ import type { Database } from 'better-sqlite3'
 import { REFUSED, canAssignTo, canLeadOrder, canSeeOrder, isAdministrator, isCertifiedLeader, mayHoldDeliveryKey } from '../access.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { registerDeliver } from '../deliver.js'
-import { insertMessage, unreadDeductions } from './messages.js'
+import { unreadDeductions } from './messages.js'
+import { notify } from '../notify.js'
 import { dateParam, dayStartOf, formatTime, intParam, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
 
 export interface OrderRow {
@@ -527,6 +528,13 @@ function register(ctx: SimContext): void {
     if (row.take_line === 4 && row.status === 2) throw new ApiError(400, '该订单待指派，无法接单')
     const taken = takeTx(id, fresh.user_id, ctx.now().getTime())
     const info = record(taken, req, fresh)
+    notify(ctx, fresh.user_id, {
+      type: 'order',
+      title: '接单成功',
+      content: `您已接下订单 ${taken.order_no}，请按时完成交付`,
+      is_list_jump: 1,
+      button_list: `/pages/ORDER/view/orderDetail?id=${id}`,
+    })
     hub.broadcast({ type: 'take_order_design', data: { id } })
     hub.sendTo(fresh.user_id, { type: 'take_order_user', data: { info } })
     return new Reply(null, '接单成功')
@@ -566,18 +574,13 @@ function register(ctx: SimContext): void {
     if (!row) throw new ApiError(400, '订单不存在')
     const assigned = assignTx(id, designerId, isLine, remark, ctx.now().getTime())
     const info = record(assigned, req, designer)
-    insertMessage(
-      db,
-      {
-        user_id: designerId,
-        type: 'order',
-        title: '您有新的指派订单',
-        content: `组长${fresh.nickname}将订单 ${assigned.order_no} 指派给您${remark ? `，原因：${remark}` : ''}`,
-        is_list_jump: 1,
-        button_list: `/pages/ORDER/view/orderDetail?id=${id}`,
-      },
-      ctx.now(),
-    )
+    notify(ctx, designerId, {
+      type: 'order',
+      title: '您有新的指派订单',
+      content: `组长${fresh.nickname}将订单 ${assigned.order_no} 指派给您${remark ? `，原因：${remark}` : ''}`,
+      is_list_jump: 1,
+      button_list: `/pages/ORDER/view/orderDetail?id=${id}`,
+    })
     hub.broadcast({ type: 'take_order_design', data: { id } })
     hub.sendTo(designerId, { type: 'take_order_user', data: { info } })
     return new Reply(null, '指派成功')
@@ -593,7 +596,12 @@ function register(ctx: SimContext): void {
     const done = db.prepare('UPDATE orders SET status = 4, complete_at = ? WHERE id = ? AND status = 6').run(ctx.now().getTime(), id)
     if (done.changes !== 1) throw new ApiError(400, '只有已交付的订单可以完成')
     if (row.designer_id) {
-      insertMessage(db, { user_id: row.designer_id, type: 'order', title: '订单已完成', content: `订单 ${row.order_no} 已审核通过` }, ctx.now())
+      notify(ctx, row.designer_id, {
+        type: 'order',
+        title: '订单已完成',
+        content: `订单 ${row.order_no} 已审核通过，收入将计入您的钱包`,
+        button: [{ title: '查看订单', link: `/pages/ORDER/view/orderDetail?id=${id}` }],
+      })
     }
     return new Reply(null, '订单已完成')
   })

@@ -1,4 +1,4 @@
-// Accounts, sessions, the user's own settings, dictionaries, the version check and uploaded files.
+// Accounts, sessions, the user's own settings, dictionaries and uploaded files.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -244,21 +244,11 @@ export function assetUrl(req: FastifyRequest, rel: string): string {
 export const loginInfoHooks: { monthOrderNum?: (userId: number, now: Date) => number } = {}
 
 // ---------------------------------------------------------------------------------------------
-// Rapid-click settings and version check
+// Rapid-click settings
 
 export const CLICK_CONFIG = { prohibit: 7200, num: 100, time: 1000, is_open: 1 }
 // leeway for the device's and the server's lock start being a moment apart
 const UNLOCK_SLACK_MS = 60 * 1000
-
-function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map((x) => parseInt(x, 10) || 0)
-  const pb = b.split('.').map((x) => parseInt(x, 10) || 0)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
-    if (d) return Math.sign(d)
-  }
-  return 0
-}
 
 // ---------------------------------------------------------------------------------------------
 // Files
@@ -511,27 +501,6 @@ function register(ctx: SimContext): void {
     ({ params }) => {
       const key = str(params.keys, 64)
       return { keys: key, list: (DICTIONARIES[key] ?? []).map((e) => ({ ...e })) }
-    },
-    { public: true },
-  )
-
-  api(
-    'get',
-    'v1.crm.version/getVersion',
-    ({ params, req }) => {
-      const current = str(params.version, 32)
-      const latest = process.env.SIM_LATEST_VERSION ?? ''
-      if (!latest || !/^\d+(\.\d+){0,3}$/.test(latest) || compareVersions(latest, current || '0') <= 0) return { update: 1 }
-      const os = str(params.os, 16)
-      const fileUrl =
-        process.env.SIM_UPDATE_URL || (os === 'ios' ? 'https://apps.apple.com/cn/app/id0000000000' : `${originOf(req)}/download/lumora-designer-${latest}.apk`)
-      return {
-        update: 2,
-        version: latest,
-        content: `<p>Lumora设计师 ${latest} 更新内容：</p><ul><li>接单大厅刷新更流畅</li><li>消息通知支持批量已读</li><li>修复若干已知问题</li></ul>`,
-        enforce: process.env.SIM_FORCE_UPDATE === '1' ? 1 : 0,
-        fileUrl,
-      }
     },
     { public: true },
   )
