@@ -26,6 +26,12 @@ async function openManagement(page: Page) {
 
 const top = (page: Page) => page.locator('.page.active')
 
+/** whether the account's app listens on the live channel now */
+async function listening(request: APIRequestContext, number: string): Promise<boolean> {
+  const state = await consoleCall(request, 'get', '/state')
+  return !!state.users.find((u: { phone: string; connected?: boolean }) => u.phone === number)?.connected
+}
+
 /** signs in on the phone as its user would, with an SMS code: the app then listens on the live channel */
 async function signInBySms(page: Page, request: APIRequestContext, number: string) {
   await page.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))
@@ -46,6 +52,8 @@ test('a leader certifies an applicant, whose app moves on live, then bars a desi
   await signInBySms(applicant, request, APPLICANT)
   await intoApp(applicant)
   await expect(applicant.getByTestId('order-hall')).toHaveCount(0)
+  // a decision the app is not listening for yet would reach only its message centre
+  await expect.poll(() => listening(request, APPLICANT)).toBe(true)
 
   await openSignedIn(page, await tokenFor(request, ACCOUNTS.leader))
   await intoApp(page)
@@ -88,6 +96,7 @@ test('a leader certifies an applicant, whose app moves on live, then bars a desi
   await openSignedIn(designer, await tokenFor(request, DESIGNER))
   await intoApp(designer)
   await expect(designer.getByTestId('order-hall')).toBeVisible()
+  await expect.poll(() => listening(request, DESIGNER)).toBe(true)
 
   await page.getByTestId('designer-tab-1').click()
   await page.getByTestId('designer-search-input').fill('欧阳')
