@@ -2,8 +2,9 @@
 import type { SimModule } from '../context.js'
 import { loginModule } from './login.js'
 import { messagesModule } from './messages.js'
+import { onboardingModule } from './onboarding.js'
 import { ordersModule } from './orders.js'
 import { usersModule } from './users.js'
 import { wechatModule } from './wechat.js'
 
-export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule, wechatModule]
+export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule, wechatModule, onboardingModule]
