@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { fake, flush, routes } from '@/test/helpers'
 import { PAGE_KEY } from '@/router/lifecycle'
 import { navigateBack, navigateTo, stack } from '@/router/stack'
-import { useAppStore } from '@/stores/app'
+import { runPopupCallback, useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import KelCenter from './kel-center.vue'
 import { collapsedOffset, snapPlace, stepRows } from './centerSheet'
@@ -120,7 +120,7 @@ describe('step actions', () => {
     expect(app.popup).toBe(true)
     expect(app.popupInfo).toMatchObject({ key: 'doubleModel', title: '请先填写入驻资料，然后实名认证。', btn1Msg: '取消', btn2Msg: '确定' })
     expect(routes()).toEqual(['pages/index/index'])
-    app.popupInfo.btn2Callback!()
+    runPopupCallback(app.popupInfo.btn2Callback)
     await flush()
     expect(app.popup).toBe(false)
     expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/checkInfo'])
@@ -146,7 +146,7 @@ describe('step actions', () => {
     expect(useAppStore().popup).toBe(false)
     await tap(w, 2)
     expect(useAppStore().popupInfo).toMatchObject({ key: 'singleModel', title: '平台将联系您，进行线下培训', btn1Msg: '确定' })
-    useAppStore().popupInfo.btn1Callback!()
+    runPopupCallback(useAppStore().popupInfo.btn1Callback)
     expect(useAppStore().popup).toBe(false)
     w.unmount()
   })
