@@ -4,6 +4,7 @@
 // follows lives with the sign-in module, which serves its page.
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { isAdministrator, isCertifiedLeader } from '../access.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { DICTIONARIES } from '../dictionaries.js'
 import { int, str } from '../forms.js'
@@ -27,10 +28,8 @@ function migrate(db: Database): void {
   ).run()
 }
 
-const isLeaderRow = (roles: unknown) =>
-  String(roles ?? '')
-    .split(',')
-    .includes('designleader')
+/** who a new designer may name as introducer: a certified team leader (administrators lead no team) */
+const canIntroduce = (u: SimUser | undefined): u is SimUser => !!u && isCertifiedLeader(u) && !isAdministrator(u)
 
 /** Required text: trimmed, not blank, at most `max` characters. */
 function text(params: Record<string, unknown>, name: string, max: number, missing: string, tooLong: string): string {
@@ -77,8 +76,8 @@ function register(ctx: SimContext): void {
   })
 
   api('get', 'system.user/getTeamLeaderData', () =>
-    (db.prepare('SELECT user_id, nickname, phone, role_descs FROM users WHERE status = 3 ORDER BY user_id').all() as Array<SimUser>)
-      .filter((u) => isLeaderRow(u.role_descs))
+    (db.prepare('SELECT user_id, nickname, phone, role_descs, status FROM users WHERE status = 3 ORDER BY user_id').all() as Array<SimUser>)
+      .filter(canIntroduce)
       .map((u) => ({ user_id: u.user_id, nickname: u.nickname, phone: u.phone })),
   )
 
@@ -113,7 +112,7 @@ function register(ctx: SimContext): void {
       leaderId === undefined
         ? undefined
         : (db.prepare('SELECT user_id, nickname, phone, role_descs, status FROM users WHERE user_id = ?').get(leaderId) as SimUser | undefined)
-    if (!leader || !isLeaderRow(leader.role_descs) || Number(leader.status) !== 3) throw new ApiError(0, '请选择介绍人')
+    if (!canIntroduce(leader)) throw new ApiError(0, '请选择介绍人')
 
     // a first profile leads on to real-name verification; a corrected one goes back to review
     const next = status === 5 ? 1 : 9
