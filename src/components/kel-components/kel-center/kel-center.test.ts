@@ -168,6 +168,12 @@ describe('the sheet', () => {
     w.unmount()
   })
 
+  it("a leader's tab bar takes its 68 px off the room", async () => {
+    const w = await centre({ status: 0, role_descs: 'designleader' })
+    expect(vm(w).oldY).toBe(H - 68 - 60)
+    w.unmount()
+  })
+
   it.each([
     ['dragged up from collapsed: expands', 300, H - 60, H - 60, { y: 0, startTop: 0 }],
     ['dragged down from expanded: collapses', 120, H - 60, 0, { y: H - 60, startTop: H - 60 }],
