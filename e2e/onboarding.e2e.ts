@@ -1,6 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib'
 import type { Page } from '@playwright/test'
-import { test, expect, consoleCall, openSignedIn, snap, tokenFor, userId } from './support'
+import { test, expect, consoleCall, expectAccessible, openSignedIn, snap, tokenFor, userId } from './support'
 
 /** a small warm-to-cool gradient, as a designer's rendering might look at a glance */
 function picture(w = 96, h = 72): Buffer {
@@ -35,11 +35,12 @@ const CARD = '11010519491231002X'
 
 const active = (page: Page) => page.locator('.page.active')
 
-/** a picture once toasts have gone and sheets have finished moving */
+/** a picture once toasts have gone and sheets have finished moving; each such screen is checked for accessibility */
 async function still(page: Page, name: string) {
   await expect(page.locator('.van-toast')).toBeHidden()
   await page.waitForTimeout(350)
   await snap(page, name)
+  await expectAccessible(page, name)
 }
 const route = (page: Page, r: string) => expect(active(page)).toHaveAttribute('data-route', r)
 
@@ -159,7 +160,9 @@ test('a new number goes from the first SMS code to the hall, every review arrivi
   await consoleCall(request, 'post', `/users/${id}/review`, { result: 'review_certification' })
   await expect(active(page).getByTestId('order-hall')).toBeVisible()
   await expect(page.getByTestId('popup-doubleModel')).toContainText('恭喜您，入驻成功！')
-  await still(page, 'onboarding-hall')
+  // the hall is not an onboarding screen: its own journeys check it
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await snap(page, 'onboarding-hall')
 })
 
 test('a rejected profile shows its reason, and the corrected profile goes back to review', async ({ page, request }) => {
