@@ -243,8 +243,8 @@ describe('from a new number to certified', () => {
     await post('system.Login/register', a.token, profile(a.files), true)
     await post('system.user/ocrInfoSubmit', a.token, { front_order_no: '', back_order_no: '', nickname: '张三', id_card: CARD, valid_date: '长期' })
     const face = (await get('system.user/getFaceConfig', a.token)).data
-    await built.app.inject({ method: 'POST', url: '/facecheck/result', payload: { type: 'success', orderNo: face.order_no } })
-    expect((await post('system.user/setRealNameData', a.token, { order_no: face.order_no })).code).toBe(200)
+    const verdict = (await built.app.inject({ method: 'POST', url: '/facecheck/result', payload: { type: 'success', orderNo: face.order_no } })).json()
+    expect((await post('system.user/setRealNameData', a.token, { order_no: face.order_no, sign: verdict.sign })).code).toBe(200)
     expect(row(a.id).status).toBe(1)
 
     // the admission is not due before the joining review has passed
