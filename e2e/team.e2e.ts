@@ -1,8 +1,8 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, consoleCall, expectAccessible, expectAccessibleIn, openSignedIn, settled, snap, tokenFor } from './support'
 
-/** an applicant of the demo team waiting for the platform admission */
-const APPLICANT = '13800000004'
+/** an applicant of the demo team waiting for the joining review */
+const APPLICANT = '13800000001'
 /** a certified designer of the demo team, online, whom no other journey uses */
 const DESIGNER = '13800000030'
 
@@ -26,6 +26,12 @@ async function openManagement(page: Page) {
 
 const top = (page: Page) => page.locator('.page.active')
 
+/** no toast on its way out and nothing sliding: the screen as a person would look at it */
+async function atRest(page: Page) {
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await settled(page)
+}
+
 /** whether the account's app listens on the live channel now */
 async function listening(request: APIRequestContext, number: string): Promise<boolean> {
   const state = await consoleCall(request, 'get', '/state')
@@ -47,11 +53,16 @@ async function signInBySms(page: Page, request: APIRequestContext, number: strin
   await sheet.getByTestId('code-input').fill(sms[0].code as string)
 }
 
-test('a leader certifies an applicant, whose app moves on live, then bars a designer, whose hall is told live', async ({ page, request, browser }) => {
+test('a leader approves an applicant twice, whose centre and then hall move on live, and bars a designer, whose hall is told live', async ({
+  page,
+  request,
+  browser,
+}) => {
   const applicant = await phone(browser)
   await signInBySms(applicant, request, APPLICANT)
   await intoApp(applicant)
-  await expect(applicant.getByTestId('order-hall')).toHaveCount(0)
+  const centre = applicant.getByTestId('kel-center')
+  await expect(centre.getByTestId('center-step-btn')).toHaveText(['审核中', '已完成', '待完成'])
   // a decision the app is not listening for yet would reach only its message centre
   await expect.poll(() => listening(request, APPLICANT)).toBe(true)
 
@@ -59,30 +70,46 @@ test('a leader certifies an applicant, whose app moves on live, then bars a desi
   await intoApp(page)
   await openManagement(page)
   await expect(page.getByTestId('designer-value').getByTestId('designer-item').first()).toBeVisible()
+  await atRest(page)
   await snap(page, 'team-certified-list')
   await expectAccessibleIn(page, '[data-testid="designer-view"]', 'team-certified-list')
 
   await page.getByTestId('designer-tab-2').click()
   const pending = page.getByTestId('designer-approval')
-  const card = pending.getByTestId('designer-item').filter({ hasText: '孙晓彤' })
-  await expect(card).toContainText('入驻审核成功，等待技能培训')
+  const card = pending.getByTestId('designer-item').filter({ hasText: '王可欣' })
+  await expect(card).toContainText('入驻资料已填写，等待审核')
+  await atRest(page)
   await snap(page, 'team-pending-list')
   await expectAccessibleIn(page, '[data-testid="designer-view"]', 'team-pending-list')
   const pendingCount = Number((await page.getByTestId('designer-tab-2').textContent())?.match(/\((\d+)\)/)?.[1])
 
+  // the joining review
   await card.click()
   const detail = top(page)
   await expect(detail).toHaveAttribute('data-route', 'pages/DESIGNER/view/designerDetail')
-  await expect(detail.getByTestId('review-row')).toContainText('平台入驻：')
+  await expect(detail.getByTestId('review-row')).toContainText('入驻审核：')
+  await atRest(page)
   await snap(page, 'team-applicant-detail')
   await expectAccessible(page, 'team-applicant-detail')
   await detail.getByTestId('review-pass').click()
   const confirm = page.getByTestId('popup-doubleModel')
-  await expect(confirm).toContainText('通过后，孙晓彤将可以接平台订单，确定吗？')
+  await expect(confirm).toContainText('确定通过王可欣的入驻申请吗？')
   await confirm.getByTestId('popup-btn2').click()
-  await expect(page.getByText('认证通过')).toBeVisible()
+  await expect(page.locator('.van-toast').getByText('审核通过')).toBeVisible()
 
-  // back on the tab, the pending list was loaded again without the applicant
+  // back on the tab, the pending list was loaded again; the applicant's centre moved on by itself
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(card).toContainText('入驻审核成功，等待技能培训')
+  await expect(centre.getByTestId('center-step-btn')).toHaveText(['已完成', '已完成', '待完成'])
+  await snap(applicant, 'team-applicant-centre-live')
+
+  // the platform admission
+  await card.click()
+  await expect(detail.getByTestId('review-row')).toContainText('平台入驻：')
+  await detail.getByTestId('review-pass').click()
+  await expect(confirm).toContainText('通过后，王可欣将可以接平台订单，确定吗？')
+  await confirm.getByTestId('popup-btn2').click()
+  await expect(page.locator('.van-toast').getByText('认证通过')).toBeVisible()
   await expect(top(page)).toHaveAttribute('data-route', 'pages/index/index')
   await expect(card).toHaveCount(0)
   await expect(page.getByTestId('designer-tab-2')).toHaveText(`待审批(${pendingCount - 1})`)
@@ -106,6 +133,7 @@ test('a leader certifies an applicant, whose app moves on live, then bars a desi
   await found.click()
   await expect(top(page).getByTestId('detail-name')).toHaveText('欧阳子墨')
   await expect(top(page).getByTestId('action-remind')).toBeVisible()
+  await atRest(page)
   await snap(page, 'team-designer-detail')
   await expectAccessible(page, 'team-designer-detail')
 
@@ -118,7 +146,7 @@ test('a leader certifies an applicant, whose app moves on live, then bars a desi
   await sheet.getByTestId('sheet-prohibit-day').click()
   await page.getByTestId('sheet-picker').locator('.van-picker__confirm').click()
   await expect(sheet.getByTestId('sheet-prohibit-day')).toContainText('1天')
-  await settled(page)
+  await atRest(page)
   await snap(page, 'team-bar-sheet')
   await expectAccessible(page, 'team-bar-sheet')
   await sheet.getByTestId('sheet-confirm').click()
@@ -147,7 +175,7 @@ test('a leader looks through the lists, a staff member, the records, the dashboa
   await expect(list.getByTestId('designer-item')).toHaveCount(12)
   await list.getByTestId('drop-title').filter({ hasText: '排序' }).click()
   await expect(page.getByTestId('drop-panel')).toBeVisible()
-  await settled(page)
+  await atRest(page)
   await snap(page, 'team-sort-panel')
   await expectAccessibleIn(page, '[data-testid="drop-panel"]', 'sort panel')
   await expectAccessibleIn(page, '[data-testid="designer-view"]', 'certified list with its filter open')
@@ -166,12 +194,14 @@ test('a leader looks through the lists, a staff member, the records, the dashboa
   await page.getByTestId('designer-tab-0').click()
   const staff = page.getByTestId('designer-internal').getByTestId('designer-item-internal')
   await expect(staff.filter({ hasText: '宁远航' })).toContainText('设计中')
+  await atRest(page)
   await snap(page, 'team-internal-list')
   await expectAccessibleIn(page, '[data-testid="designer-view"]', 'team-internal-list')
   await staff.filter({ hasText: '宁远航' }).click()
   await expect(top(page)).toHaveAttribute('data-route', 'pages/DESIGNER/view/designerDetailInternal')
   await expect(top(page)).toContainText('内部员工')
   await expect(top(page)).toContainText('提成(套)')
+  await atRest(page)
   await snap(page, 'team-internal-detail')
   await expectAccessible(page, 'team-internal-detail')
   await top(page).getByTestId('detail-back').click()
@@ -179,6 +209,7 @@ test('a leader looks through the lists, a staff member, the records, the dashboa
   // the barred list
   await page.getByTestId('designer-tab-3').click()
   await expect(page.getByTestId('designer-disabled').getByTestId('designer-item').filter({ hasText: '苏沐阳' })).toContainText('已冻结')
+  await atRest(page)
   await snap(page, 'team-barred-list')
   await expectAccessibleIn(page, '[data-testid="designer-view"]', 'team-barred-list')
 
@@ -191,18 +222,19 @@ test('a leader looks through the lists, a staff member, the records, the dashboa
   await detail.getByTestId('expand-toggle').click()
   await expect(detail.getByTestId('row-kjl')).toContainText('lm_huangsiqi')
   await expect(detail.getByTestId('preview-item')).toHaveCount(2)
+  await atRest(page)
   await snap(page, 'team-designer-profile')
   await expectAccessible(page, 'team-designer-profile')
   await detail.getByTestId('action-kjl').click()
   const sheet = page.getByTestId('designer-sheet')
   await expect(sheet.getByTestId('radio-1')).toHaveAttribute('aria-checked', 'true')
   await expect(sheet.getByTestId('sheet-kjl-account').locator('input')).toHaveValue('lm_huangsiqi')
-  await settled(page)
+  await atRest(page)
   await snap(page, 'team-kjl-sheet')
   await expectAccessible(page, 'team-kjl-sheet')
   await sheet.getByTestId('sheet-kjl-time').click()
   await expect(page.getByTestId('sheet-picker')).toContainText('年')
-  await settled(page)
+  await atRest(page)
   await snap(page, 'team-kjl-date')
   await expectAccessible(page, 'team-kjl-date')
   await page.getByTestId('sheet-picker').locator('.van-picker__cancel').click()
@@ -212,6 +244,7 @@ test('a leader looks through the lists, a staff member, the records, the dashboa
   await detail.getByTestId('order-record-all').click()
   await expect(top(page)).toHaveAttribute('data-route', 'pages/DESIGNER/view/order')
   await expect(top(page).getByTestId('designer-order-item')).toHaveCount(6)
+  await atRest(page)
   await snap(page, 'team-order-records')
   await expectAccessible(page, 'team-order-records')
   await top(page).getByTestId('orders-more').click()
@@ -222,12 +255,13 @@ test('a leader looks through the lists, a staff member, the records, the dashboa
   await page.reload()
   await expect(top(page)).toHaveAttribute('data-route', 'pages/USER/view/teamData')
   await expect(top(page).getByTestId('team-item')).toHaveCount(5)
+  await atRest(page)
   await snap(page, 'team-dashboard')
   await expectAccessible(page, 'team-dashboard')
   await top(page).getByTestId('period-custom').click()
   const picker = page.getByTestId('range-picker')
   await expect(picker).toContainText('开始日期')
-  await settled(page)
+  await atRest(page)
   await snap(page, 'team-range-picker')
   await expectAccessible(page, 'team-range-picker')
   await picker.locator('.van-picker__confirm').click()
@@ -239,6 +273,7 @@ test('a leader looks through the lists, a staff member, the records, the dashboa
   await expect(top(page).getByTestId('team-item')).toHaveCount(10)
   await top(page).getByTestId('ranking-more').click()
   await expect(top(page).getByTestId('team-item')).not.toHaveCount(10)
+  await atRest(page)
   await snap(page, 'team-ranking')
   await expectAccessible(page, 'team-ranking')
 })

@@ -2,10 +2,11 @@
 import type { SimModule } from '../context.js'
 import { loginModule } from './login.js'
 import { messagesModule } from './messages.js'
+import { onboardingModule } from './onboarding.js'
 import { ordersModule } from './orders.js'
 import { teamModule } from './team.js'
 import { upgradeModule } from './upgrade.js'
 import { usersModule } from './users.js'
 import { wechatModule } from './wechat.js'
 
-export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule, wechatModule, upgradeModule, teamModule]
+export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule, wechatModule, upgradeModule, onboardingModule, teamModule]
