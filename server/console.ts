@@ -7,7 +7,8 @@ import { ApiError, type SimContext, type SimUser } from './context.js'
 import { pagePolicy } from './headers.js'
 import { newOrderAlert, notify } from './notify.js'
 import { originOf } from './modules/users.js'
-import { getOrder, insertOrder, toOrderRecord, type OrderRow } from './modules/orders.js'
+import { getOrder, insertOrder, settleAddedItem, toOrderRecord, type AddItemRow, type OrderRow } from './modules/orders.js'
+import { toFen, yuan } from './ledger.js'
 import { intParam, textParam } from './modules/params.js'
 import { sentSms } from './outbox.js'
 import { decideReview, isReviewDecision } from './reviews.js'
@@ -38,6 +39,14 @@ export function registerConsole(ctx: SimContext): void {
   const body = (req: FastifyRequest): Record<string, unknown> =>
     req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
   const idOf = (req: FastifyRequest) => intParam(req.params as Record<string, unknown>, 'id', { min: 1 })
+  /** a yuan amount of the form (at most two decimals) as fen */
+  const fenParam = (b: Record<string, unknown>, name: string, fallbackFen: number, maxFen: number): number => {
+    const raw = b[name]
+    if (raw === undefined || raw === null || raw === '') return fallbackFen
+    const fen = toFen(raw)
+    if (fen === undefined || fen > maxFen) throw new ApiError(400, `${name} 金额不正确`)
+    return fen
+  }
 
   const policy = pagePolicy(CONSOLE_HTML, { fetches: true })
   ctx.app.get('/console', async (_req, reply) =>
@@ -85,7 +94,7 @@ export function registerConsole(ctx: SimContext): void {
           title: o.title,
           status: o.status,
           take_line: o.take_line,
-          deduct_money: o.deduct_money,
+          deduct_money: yuan(o.deduct_fen),
           designer_id: o.designer_id,
           has_group: o.group_at ? 1 : 0,
         }))
@@ -97,7 +106,7 @@ export function registerConsole(ctx: SimContext): void {
         const takeLine = intParam(b, 'take_line', { min: 1, max: 5, fallback: 1 })
         if (![1, 4, 5].includes(takeLine)) throw new ApiError(400, '新订单的接单方式只能是 1、4 或 5')
         const now = ctx.now().getTime()
-        const urgent = intParam(b, 'urgent_money', { min: 0, max: 100000, fallback: 0 })
+        const urgent = fenParam(b, 'urgent_money', 0, 100000_00)
         const row = insertOrder(db, {
           title: textParam(b, 'title', 60) ?? '新的设计订单',
           house_type: textParam(b, 'house_type', 20) ?? '住宅',
@@ -108,8 +117,8 @@ export function registerConsole(ctx: SimContext): void {
           decoration_style_label: textParam(b, 'decoration_style_label', 20) ?? '现代简约',
           other_demand: textParam(b, 'other_demand', 300) ?? '',
           submission_at: now + intParam(b, 'days', { min: 0, max: 365, fallback: 3 }) * 86400000,
-          deduct_money: intParam(b, 'deduct_money', { min: 0, max: 1000000, fallback: 300 }) + urgent,
-          urgent_money: urgent,
+          deduct_fen: fenParam(b, 'deduct_money', 300_00, 1000000_00) + urgent,
+          urgent_fen: urgent,
           deduct_num: intParam(b, 'deduct_num', { min: 0, max: 100, fallback: 1 }),
           take_line: takeLine,
           create_at: now,
@@ -141,13 +150,15 @@ export function registerConsole(ctx: SimContext): void {
           .map((s) => s.trim())
           .filter(Boolean)
           .slice(0, 10)
-        const money = intParam(b, 'deduct_money', { min: 0, max: 100000, fallback: 50 })
-        db.prepare('INSERT INTO order_add_items (order_id, deduct_money, labels, create_at) VALUES (?, ?, ?, ?)').run(
-          o.id,
-          money,
-          JSON.stringify(labels),
-          ctx.now().getTime(),
-        )
+        const money = fenParam(b, 'deduct_money', 50_00, 100000_00)
+        const at = ctx.now().getTime()
+        db.transaction(() => {
+          const info = db
+            .prepare('INSERT INTO order_add_items (order_id, money_fen, labels, create_at) VALUES (?, ?, ?, ?)')
+            .run(o.id, money, JSON.stringify(labels), at)
+          // an item added after completion is paid at once; earlier ones are paid with the order
+          if (o.status === 4) settleAddedItem(db, o, db.prepare('SELECT * FROM order_add_items WHERE id = ?').get(info.lastInsertRowid) as AddItemRow, at)
+        })()
         return { ok: true }
       })
 
