@@ -9,6 +9,7 @@ import { newOrderAlert, notify } from './notify.js'
 import { originOf } from './modules/users.js'
 import { getOrder, insertOrder, settleAddedItem, toOrderRecord, type AddItemRow, type OrderRow } from './modules/orders.js'
 import { toFen, yuan } from './ledger.js'
+import { chargeDesigner, decideWithdrawal, refundOrderIncome, withdrawalsForReview } from './modules/wallet.js'
 import { intParam, textParam } from './modules/params.js'
 import { sentSms } from './outbox.js'
 import { decideReview, isReviewDecision } from './reviews.js'
@@ -284,6 +285,34 @@ export function registerConsole(ctx: SimContext): void {
         return { ok: true, sent: ids.length }
       })
 
+      // ---- wallet: finance's review of withdrawals, deductions and refunds
+      scope.get('/withdrawals', async () => ({ ok: true, withdrawals: withdrawalsForReview(db) }))
+      scope.post('/withdrawals/:id/paid', async (req) => {
+        decideWithdrawal(db, idOf(req), 'paid', ctx.now())
+        return { ok: true }
+      })
+      scope.post('/withdrawals/:id/failed', async (req) => {
+        decideWithdrawal(db, idOf(req), 'failed', ctx.now())
+        return { ok: true }
+      })
+      scope.post('/users/:id/charge', async (req) => {
+        const u = user(idOf(req))
+        const b = body(req)
+        const kind = b.kind === 'fee' ? 'fee' : b.kind === 'rent' ? 'rent' : null
+        if (!kind) throw new ApiError(400, '扣款类型只能是 rent 或 fee')
+        const fen = fenParam(b, 'money', 0, 100000_00)
+        if (fen <= 0) throw new ApiError(400, '扣款金额需大于0')
+        const id = chargeDesigner(db, u.user_id, kind, fen, textParam(b, 'content', 100), ctx.now())
+        return { ok: true, id }
+      })
+      scope.post('/orders/:id/refund', async (req) => {
+        const o = order(idOf(req))
+        const b = body(req)
+        const part = b.money === undefined || b.money === null || b.money === '' ? undefined : fenParam(b, 'money', 0, 1000000_00)
+        const id = refundOrderIncome(db, o.id, part, ctx.now())
+        return { ok: true, id }
+      })
+
       scope.post('/users/:id/online', async (req) => {
         const u = user(idOf(req))
         const flag = intParam(body(req), 'flag', { min: 0, max: 1 })
@@ -337,6 +366,7 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
 <button type="submit">发送</button></form></section>
 <section><h2>设计师</h2><div class="scroll"><table id="users"></table></div></section>
 <section><h2>订单（最近 300 条）</h2><div class="scroll"><table id="orders"></table></div></section>
+<section><h2>提现审核</h2><div class="scroll"><table id="withdrawals"></table></div></section>
 </main><div id="note"></div>
 <script>
 (function () {
@@ -406,6 +436,11 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
           btn(td, '平台入驻通过', function () { act(p + '/review', { result: 'review_certification' }); });
           btn(td, '平台入驻不通过', function () { fail('review_no_certification', '不通过原因'); });
         }
+        btn(td, '扣款', function () {
+          var kind = prompt('扣款类型：rent 酷家乐租金，fee 平台服务费', 'rent'); if (!kind) return;
+          var money = prompt('扣款金额（元）', '99'); if (!money) return;
+          act(p + '/charge', { kind: kind, money: money, content: prompt('扣款说明（可空）') || '' });
+        });
         btn(td, '扣费通知', function () { act(p + '/deduction', { content: prompt('通知内容', '本月酷家乐账号租金 99 元已从您的收入中扣除。') || undefined }); });
         ut.appendChild(tr);
       });
@@ -418,7 +453,23 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
         if (o.status === 2) btn(td, '撤回', function () { act(p + '/withdraw'); });
         if (o.status >= 3) btn(td, '加项', function () { var l = prompt('加项内容（逗号分隔）', '增加效果图'); if (l !== null) act(p + '/items', { labels: l, deduct_money: Number(prompt('加项收入', '50')) || 0 }); });
         if (o.status === 3 && !o.has_group) btn(td, '记录建群', function () { act(p + '/group'); });
+        if (o.status === 4) btn(td, '退单', function () { var m = prompt('退回金额（元，留空为全额）', ''); if (m !== null) act(p + '/refund', m ? { money: m } : {}); });
         ot.appendChild(tr);
+      });
+    }, function (e) { note(e.message); });
+    call('GET', '/withdrawals').then(function (s) {
+      var wt = document.getElementById('withdrawals');
+      head(wt, ['ID', '设计师', '金额', '手续费', '状态', '申请时间', '操作']);
+      var W = { 0: '审核中', 1: '已打款', 2: '打款失败' };
+      s.withdrawals.forEach(function (w) {
+        var tr = document.createElement('tr');
+        [w.id, w.nickname + '（' + w.user_id + '）', w.money, w.fee, W[w.status] || w.status, w.create_time].forEach(function (v) { cell(tr, String(v)); });
+        var td = cell(tr, ''), p = '/withdrawals/' + w.id;
+        if (w.status === 0) {
+          btn(td, '已打款', function () { act(p + '/paid'); });
+          btn(td, '打款失败', function () { act(p + '/failed'); });
+        }
+        wt.appendChild(tr);
       });
     }, function (e) { note(e.message); });
   }
