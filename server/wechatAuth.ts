@@ -5,9 +5,9 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 export const DEMO_WECHAT_IDENTITIES = [
-  { slot: 1, nickname: '林间小鹿', colour: '#3fb27f' },
-  { slot: 2, nickname: '山海', colour: '#4a8af4' },
-  { slot: 3, nickname: '一杯清茶', colour: '#e8a33d' },
+  { slot: 1, nickname: '林间小鹿', colour: '#137a4b' },
+  { slot: 2, nickname: '山海', colour: '#2459c9' },
+  { slot: 3, nickname: '一杯清茶', colour: '#9a5a0a' },
 ] as const
 
 const DEMO_CODE = /^sim([1-9])_[0-9a-f]{16}$/
