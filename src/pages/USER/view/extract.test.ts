@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fake, flush, mountPage, routes } from '@/test/helpers'
 import { useAppStore } from '@/stores/app'
+import type { HttpResponse } from '@/platform'
 import type { PayMethod } from '@/utils/request/water'
 import Extract from './extract.vue'
 
@@ -91,8 +92,8 @@ describe('withdrawal page', () => {
 
   it('sends one request for two quick taps, with the method and the amount as typed', async () => {
     serve()
-    let answer: (v: unknown) => void = () => {}
-    fake().respond('system.water/withdrawal', () => new Promise((r) => (answer = r)))
+    let answer: (v: HttpResponse) => void = () => {}
+    fake().respond('system.water/withdrawal', () => new Promise<HttpResponse>((r) => (answer = r)))
     const { w } = await open()
     await typeIn(w, '950')
     const submit = w.find('[data-testid="extract-submit"]')
