@@ -1,4 +1,4 @@
-import { test, expect, ACCOUNTS, consoleCall, openSignedIn, snap, tokenFor } from './support'
+import { test, expect, ACCOUNTS, consoleCall, expectAccessible, openSignedIn, snap, tokenFor } from './support'
 import type { APIRequestContext, Page } from '@playwright/test'
 
 /** the leader completes one of the designer's delivered orders, which pays the designer */
@@ -28,6 +28,12 @@ async function clearHallNotices(page: Page) {
   }
 }
 
+/** a picture of the screen for a person to look at, and the accessibility check of what it shows */
+async function look(page: Page, name: string) {
+  await snap(page, name)
+  await expectAccessible(page, name)
+}
+
 const active = (page: Page) => page.locator('.page.active')
 const money = async (page: Page, id: string) => Number(await active(page).getByTestId(id).innerText())
 
@@ -45,7 +51,7 @@ test('a designer reads the week’s bills, binds WeChat, withdraws and sees it p
   await expect(me.getByTestId('me-name')).toHaveText('黄思琪')
   await expect(me.getByTestId('me-badge')).toHaveText('已认证')
   await expect(me.getByTestId('me-month-money')).toContainText('￥ ')
-  await snap(page, 'me-personal-page')
+  await look(page, 'me-personal-page')
   await me.getByTestId('me-entry-8').click()
 
   const wallet = active(page)
@@ -58,7 +64,7 @@ test('a designer reads the week’s bills, binds WeChat, withdraws and sees it p
   await expect(income.getByTestId('bill-amount')).toHaveText(/^\+\d+\.\d{2}$/)
   const balanceBefore = await money(page, 'wallet-all')
   const withdrawableBefore = await money(page, 'wallet-income')
-  await snap(page, 'wallet')
+  await look(page, 'wallet')
 
   // the order's income in detail
   await income.click()
@@ -68,7 +74,7 @@ test('a designer reads the week’s bills, binds WeChat, withdraws and sees it p
   await expect(detail.getByTestId('detail-line').first()).toContainText(orderNo)
   await expect(detail.getByTestId('detail-breakdown')).toContainText('本单收入明细')
   await expect(detail.getByTestId('breakdown-part')).toHaveCount(4)
-  await snap(page, 'wallet-detail-income')
+  await look(page, 'wallet-detail-income')
   await page.goBack()
 
   // this week's list in full
@@ -77,7 +83,7 @@ test('a designer reads the week’s bills, binds WeChat, withdraws and sees it p
   await expect(week.getByTestId('bill-header')).toHaveText('本周账单记录')
   await expect(week.getByTestId('bill-summary')).toContainText('收入 ￥')
   await expect(week.getByTestId('bill-month')).toHaveCount(0)
-  await snap(page, 'wallet-list-week')
+  await look(page, 'wallet-list-week')
   await page.goBack()
 
   // withdrawing: bind WeChat through the consent page first
@@ -86,11 +92,11 @@ test('a designer reads the week’s bills, binds WeChat, withdraws and sees it p
   await expect(extract).toHaveAttribute('data-route', 'pages/USER/view/extract')
   await expect(extract.getByTestId('extract-method')).toHaveCount(1)
   await expect(extract.getByTestId('extract-accounts')).toHaveCount(0)
-  await snap(page, 'extract-unbound')
+  await look(page, 'extract-unbound')
   const [consent] = await Promise.all([page.waitForEvent('popup'), extract.getByTestId('extract-bind').click()])
   await consent.waitForLoadState()
   await expect(consent.locator('h1')).toHaveText('微信授权')
-  await snap(consent, 'wechat-consent')
+  await look(consent, 'wechat-consent')
   await consent.getByRole('link', { name: /林间小鹿/ }).click()
   const added = page.getByTestId('popup-singleModel')
   await expect(added).toContainText('添加成功')
@@ -102,11 +108,11 @@ test('a designer reads the week’s bills, binds WeChat, withdraws and sees it p
   const field = extract.getByTestId('extract-amount')
   await field.pressSequentially('a0012.345元')
   await expect(field).toHaveValue('12.34')
-  await snap(page, 'extract-typed')
+  await look(page, 'extract-typed')
   await extract.getByTestId('extract-submit').click()
   const done = page.getByTestId('popup-singleModel')
   await expect(done).toContainText('提现申请提交成功，等待财务审核。')
-  await snap(page, 'extract-submitted')
+  await look(page, 'extract-submitted')
   await done.getByTestId('popup-btn1').click()
   await expect(field).toHaveValue('')
 
@@ -130,7 +136,7 @@ test('a designer reads the week’s bills, binds WeChat, withdraws and sees it p
   await expect(receipt.getByTestId('detail-status')).toHaveText('提现成功')
   await expect(receipt.getByTestId('detail-line')).toHaveCount(3)
   await expect(receipt.getByTestId('detail-line').nth(0)).toContainText('微信')
-  await snap(page, 'wallet-detail-withdrawal')
+  await look(page, 'wallet-detail-withdrawal')
 
   // the bound account, unbound again from the account page
   await page.goBack()
@@ -138,7 +144,7 @@ test('a designer reads the week’s bills, binds WeChat, withdraws and sees it p
   await active(page).getByTestId('extract-accounts').click()
   const accounts = active(page)
   await expect(accounts.getByTestId('account-row')).toContainText('微信零钱')
-  await snap(page, 'account-bound')
+  await look(page, 'account-bound')
   await accounts.getByTestId('account-row').click()
   const ask = page.getByTestId('popup-doubleModel')
   await expect(ask).toContainText('确定要解绑微信吗？')
@@ -147,7 +153,7 @@ test('a designer reads the week’s bills, binds WeChat, withdraws and sees it p
   await expect(unbound).toContainText('解绑成功')
   await unbound.getByTestId('popup-btn1').click()
   await expect(accounts.getByTestId('account-empty')).toContainText('没有绑定信息')
-  await snap(page, 'account-empty')
+  await look(page, 'account-empty')
   await page.goBack()
   await expect(active(page).getByTestId('extract-bind')).toBeVisible()
   await expect(active(page).getByTestId('extract-accounts')).toHaveCount(0)
@@ -169,7 +175,7 @@ test('the bill lists by kind, with the month picker, and the account page', asyn
     await expect(list.getByTestId('bill-header')).toHaveText(header)
     await expect(page.locator('.page.active .system-bar__title')).toHaveText(title)
     await expect(list.getByTestId('kel-loading')).toHaveCount(0)
-    await snap(page, `wallet-list-${link.replace(/^wallet-(link-)?/, '')}`)
+    await look(page, `wallet-list-${link.replace(/^wallet-(link-)?/, '')}`)
     if (link === 'wallet-link-all') break
     await page.goBack()
   }
@@ -181,14 +187,14 @@ test('the bill lists by kind, with the month picker, and the account page', asyn
   await list.getByTestId('bill-month').click()
   const picker = page.locator('.van-picker')
   await expect(picker).toBeVisible()
-  await snap(page, 'wallet-month-picker')
+  await look(page, 'wallet-month-picker')
   // the kit's wheel: pick the earliest year offered
   const year = picker.locator('.van-picker-column').first()
   await year.locator('.van-picker-column__item').first().dispatchEvent('click')
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(list.getByTestId('kel-noyet')).toContainText('暂无更多数据')
   await expect(list.getByTestId('bill-month')).not.toContainText(String(new Date().getFullYear()))
-  await snap(page, 'wallet-list-empty-month')
+  await look(page, 'wallet-list-empty-month')
 })
 
 test('a leader’s me tab: the team block, the menus, the dot and designer management', async ({ page, request }) => {
@@ -203,7 +209,7 @@ test('a leader’s me tab: the team block, the menus, the dot and designer manag
   // the seed holds team orders awaiting assignment
   await expect(me.getByTestId('me-dot')).toBeVisible()
   await expect(me.getByTestId('me-team-count')).not.toHaveText('0')
-  await snap(page, 'me-tab-leader')
+  await look(page, 'me-tab-leader')
   await me.getByTestId('me-entry-3').click()
   await expect(page.getByTestId('tab-designer')).toHaveAttribute('aria-current', 'page')
   await expect(active(page)).toHaveAttribute('data-route', 'pages/index/index')
@@ -216,7 +222,7 @@ test('a week without bills, and a frozen account that may look but not withdraw'
   const empty = wallet.getByTestId('wallet-empty')
   await expect(empty).toContainText('暂无更多数据')
   await expect(wallet.getByTestId('wallet-all-bills')).toHaveCount(0)
-  await snap(page, 'wallet-empty-week')
+  await look(page, 'wallet-empty-week')
   await empty.getByRole('button', { name: '点击查看全部账单' }).click()
   await expect(active(page).getByTestId('bill-header')).toHaveText('账单记录')
   await page.goBack()
@@ -224,7 +230,7 @@ test('a week without bills, and a frozen account that may look but not withdraw'
   await wallet.getByTestId('wallet-withdraw').click()
   const frozen = page.getByTestId('popup-singleModel')
   await expect(frozen).toContainText('该账号已被冻结，请联系组长')
-  await snap(page, 'wallet-frozen')
+  await look(page, 'wallet-frozen')
   await frozen.getByTestId('popup-btn1').click()
   await expect(frozen).toHaveCount(0)
   await expect(active(page)).toHaveAttribute('data-route', 'pages/USER/view/wallet')

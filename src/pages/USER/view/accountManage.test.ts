@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fake, flush, mountPage } from '@/test/helpers'
+import { fake, flush } from '@/test/helpers'
+import { openPage } from '@/test/pages'
 import { useAppStore } from '@/stores/app'
 import AccountManage from './accountManage.vue'
 
@@ -8,7 +9,7 @@ function bound(yes: boolean) {
 }
 
 async function open() {
-  const { wrapper } = await mountPage(AccountManage, 'pages/USER/view/accountManage')
+  const { w: wrapper } = await openPage(AccountManage, 'pages/USER/view/accountManage')
   await flush()
   return wrapper
 }

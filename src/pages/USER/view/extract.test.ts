@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fake, flush, mountPage, routes } from '@/test/helpers'
+import { fake, flush, routes } from '@/test/helpers'
+import { openPage } from '@/test/pages'
 import { useAppStore } from '@/stores/app'
 import type { HttpResponse } from '@/platform'
 import type { PayMethod } from '@/utils/request/water'
@@ -14,7 +15,7 @@ function serve(opts: { figures?: object; methods?: PayMethod[]; isBind?: number 
 }
 
 async function open() {
-  const { wrapper, show } = await mountPage(Extract, 'pages/USER/view/extract')
+  const { w: wrapper, show } = await openPage(Extract, 'pages/USER/view/extract')
   return { w: wrapper, show }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fake, flush, mountPage, routes } from '@/test/helpers'
+import { fake, flush, routes } from '@/test/helpers'
+import { openPage } from '@/test/pages'
 import { useAppStore } from '@/stores/app'
 import type { BillEntry } from '@/utils/request/types'
 import Wallet from './wallet.vue'
@@ -24,13 +25,13 @@ function serve(rows: BillEntry[], count = rows.length) {
   fake().respond('system.water/getWaterList', { code: 200, data: { list: rows, count } })
 }
 
-const open = () => mountPage(Wallet, 'pages/USER/view/wallet')
+const open = () => openPage(Wallet, 'pages/USER/view/wallet')
 const sent = (path: string) => fake().requests.filter((r) => r.path === path)
 
 describe('wallet overview', () => {
   it('shows the figures as sent, 0 for an empty deposit and week, and the periods', async () => {
     serve([bill(1, 1)])
-    const { wrapper: w } = await open()
+    const { w } = await open()
     expect(w.find('[data-testid="wallet-all"]').text()).toBe('1024.50')
     expect(w.find('[data-testid="wallet-margin"]').text()).toBe('0')
     expect(w.find('[data-testid="wallet-income"]').text()).toBe('980.00')
@@ -50,7 +51,7 @@ describe('wallet overview', () => {
 
   it('a week without bills shows the empty state with its button, and no full-bill link', async () => {
     serve([])
-    const { wrapper: w } = await open()
+    const { w } = await open()
     expect(w.find('[data-testid="wallet-empty"]').text()).toContain('暂无更多数据')
     expect(w.find('[data-testid="wallet-all-bills"]').exists()).toBe(false)
     await w.find('[data-testid="wallet-empty"] button').trigger('click')
@@ -59,7 +60,7 @@ describe('wallet overview', () => {
 
   it('a week with six bills shows the four sent and the full-bill link', async () => {
     serve([bill(1, 1), bill(2, 2), bill(3, 3), bill(4, 4)], 6)
-    const { wrapper: w } = await open()
+    const { w } = await open()
     expect(w.findAll('[data-testid="bill-row"]')).toHaveLength(4)
     expect(w.find('[data-testid="wallet-all-bills"]').text()).toBe('查看完整账单')
     expect(w.find('[data-testid="wallet-empty"]').exists()).toBe(false)
@@ -67,7 +68,7 @@ describe('wallet overview', () => {
 
   it('signs the rows by type: income "+" in the text colour, withdrawals and deductions "-" in red', async () => {
     serve([bill(1, 1, '259.00'), bill(2, 2, '12.34'), bill(3, 3, '30.00'), bill(4, 9, '1.00')])
-    const { wrapper: w } = await open()
+    const { w } = await open()
     const amounts = w.findAll('[data-testid="bill-amount"]').map((a) => [a.text(), a.classes('is-red')])
     expect(amounts).toEqual([
       ['+259.00', false],
@@ -79,7 +80,7 @@ describe('wallet overview', () => {
 
   it('a bill row opens its detail; the period cards and links open their lists', async () => {
     serve([bill(7, 1)])
-    const { wrapper: w } = await open()
+    const { w } = await open()
     for (const id of ['bill-row', 'wallet-week', 'wallet-month', 'wallet-link-deposit', 'wallet-link-with', 'wallet-link-all', 'wallet-all-bills']) {
       await w.find(`[data-testid="${id}"]`).trigger('click')
     }
@@ -101,7 +102,7 @@ describe('wallet overview', () => {
     [21, '可提现(元)'],
   ])('help %i opens the wallet explainer titled %s', async (n, title) => {
     serve([])
-    const { wrapper: w } = await open()
+    const { w } = await open()
     await w.find(`[data-testid="help-${n}"]`).trigger('click')
     await flush()
     const { stack } = await import('@/router/stack')
@@ -110,7 +111,7 @@ describe('wallet overview', () => {
 
   it('pull-to-refresh reloads only this week’s bills', async () => {
     serve([bill(1, 1)])
-    const { wrapper: w } = await open()
+    const { w } = await open()
     fake().requests.length = 0
     w.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
     await flush()
@@ -120,7 +121,7 @@ describe('wallet overview', () => {
   it('offers a retry when this week’s bills cannot be loaded', async () => {
     serve([])
     fake().respond('system.water/getWaterList', () => 'fail')
-    const { wrapper: w } = await open()
+    const { w } = await open()
     expect(w.find('[data-testid="wallet-retry"]').text()).toContain('账单加载失败')
     serve([bill(1, 1)])
     await w.find('[data-testid="wallet-retry"] button').trigger('click')
@@ -137,7 +138,7 @@ describe('going to withdraw', () => {
     serve([])
     fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 3, status: 3, is_frozen: frozen } })
     fake().respond('v1.crm.message/getUnreadCount', { code: 200, data: 0 })
-    const { wrapper: w } = await open()
+    const { w } = await open()
     await w.find('[data-testid="wallet-withdraw"]').trigger('click')
     await flush()
     expect(routes()).toEqual(opened)
@@ -154,7 +155,7 @@ describe('going to withdraw', () => {
     serve([])
     fake().respond('v1.crm.message/getUnreadCount', { code: 200, data: 0 })
     fake().respond('system.user/getUserInfo', () => 'timeout')
-    const { wrapper: w } = await open()
+    const { w } = await open()
     const go = w.find('[data-testid="wallet-withdraw"]')
     await go.trigger('click')
     await go.trigger('click')

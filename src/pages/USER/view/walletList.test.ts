@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DatePicker } from 'vant'
-import { fake, flush, mountPage } from '@/test/helpers'
+import { fake, flush } from '@/test/helpers'
+import { openPage } from '@/test/pages'
 import { pageTitle } from '@/router/lifecycle'
 import type { BillEntry, DepositEntry } from '@/utils/request/types'
 import WalletList from './walletList.vue'
@@ -24,7 +25,7 @@ function serve(total: number) {
 }
 
 async function open(type: string) {
-  const { wrapper, page } = await mountPage(WalletList, 'pages/USER/view/walletList', { type })
+  const { w: wrapper, page } = await openPage(WalletList, 'pages/USER/view/walletList', { type })
   await flush()
   return { w: wrapper, page }
 }
@@ -62,7 +63,7 @@ describe('the five bill lists', () => {
   ] as const)('%s: "%s"', async (type, title, header, picker, summary, [sumPath, sumQuery], [listPath, listQuery]) => {
     serve(3)
     const { w, page } = await open(type)
-    expect(pageTitle(page as never)).toBe(title)
+    expect(pageTitle(page)).toBe(title)
     expect(w.find('[data-testid="bill-header"]').text()).toBe(header)
     expect(w.find('[data-testid="bill-month"]').exists()).toBe(picker)
     expect(w.find('[data-testid="bill-summary"]').text()).toBe(summary)
@@ -74,7 +75,7 @@ describe('the five bill lists', () => {
   it('shows no list for a type it does not know', async () => {
     serve(3)
     const { w, page } = await open('gift')
-    expect(pageTitle(page as never)).toBe('账单')
+    expect(pageTitle(page)).toBe('账单')
     expect(w.find('[data-testid="bill-list"]').exists()).toBe(false)
     expect(fake().requests).toEqual([])
   })
