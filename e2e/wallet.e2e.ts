@@ -1,4 +1,4 @@
-import { test, expect, ACCOUNTS, consoleCall, expectAccessible, openSignedIn, snap, tokenFor } from './support'
+import { test, expect, ACCOUNTS, consoleCall, expectAccessible, openSignedIn, snap, tokenFor, userId } from './support'
 import type { APIRequestContext, Page } from '@playwright/test'
 
 /** the leader completes one of the designer's delivered orders, which pays the designer */
@@ -215,9 +215,24 @@ test('a leader’s me tab: the team block, the menus, the dot and designer manag
   await expect(active(page)).toHaveAttribute('data-route', 'pages/index/index')
 })
 
+/** a designer who has just joined: signed up by SMS, certified and then frozen by the platform */
+async function newFrozenDesigner(request: APIRequestContext, phone: string): Promise<string> {
+  await request.post('/design/system.Login/sendPhone', { form: { phone, AdminToken: '' } })
+  const { sms } = await consoleCall(request, 'get', `/sms?phone=${phone}`)
+  const res = await request.post('/design/system.Login/login', {
+    form: { login_type: 'phone_code', phone, code: sms[0].code, register_id: '', AdminToken: '' },
+  })
+  const token = (await res.json()).data.AdminToken as string
+  const id = await userId(request, phone)
+  await consoleCall(request, 'post', `/users/${id}/review`, { result: 'review_certification' })
+  await consoleCall(request, 'post', `/users/${id}/freeze`, { flag: 1, reason: '' })
+  // the welcome after certification has been seen already
+  await request.post('/design/system.user/setFirstEnter', { form: { AdminToken: token } })
+  return token
+}
+
 test('a week without bills, and a frozen account that may look but not withdraw', async ({ page, request }) => {
-  // the frozen demo designer has earned nothing this week
-  await openSignedIn(page, await tokenFor(request, '13800000025'), '/#pages/USER/view/wallet')
+  await openSignedIn(page, await newFrozenDesigner(request, '13612340016'), '/#pages/USER/view/wallet')
   const wallet = active(page)
   const empty = wallet.getByTestId('wallet-empty')
   await expect(empty).toContainText('暂无更多数据')

@@ -9,7 +9,7 @@ import { newOrderAlert, notify } from './notify.js'
 import { originOf } from './modules/users.js'
 import { getOrder, insertOrder, settleAddedItem, toOrderRecord, type AddItemRow, type OrderRow } from './modules/orders.js'
 import { toFen, yuan } from './ledger.js'
-import { chargeDesigner, decideWithdrawal, refundOrderIncome, withdrawalsForReview } from './modules/wallet.js'
+import { chargeDesigner, decideWithdrawal, refundOrderIncome, withdrawalsForReview } from './walletActions.js'
 import { intParam, textParam } from './modules/params.js'
 import { sentSms } from './outbox.js'
 import { decideReview, isReviewDecision } from './reviews.js'
@@ -288,11 +288,11 @@ export function registerConsole(ctx: SimContext): void {
       // ---- wallet: finance's review of withdrawals, deductions and refunds
       scope.get('/withdrawals', async () => ({ ok: true, withdrawals: withdrawalsForReview(db) }))
       scope.post('/withdrawals/:id/paid', async (req) => {
-        decideWithdrawal(db, idOf(req), 'paid', ctx.now())
+        decideWithdrawal(ctx, idOf(req), 'paid')
         return { ok: true }
       })
       scope.post('/withdrawals/:id/failed', async (req) => {
-        decideWithdrawal(db, idOf(req), 'failed', ctx.now())
+        decideWithdrawal(ctx, idOf(req), 'failed')
         return { ok: true }
       })
       scope.post('/users/:id/charge', async (req) => {
@@ -302,15 +302,15 @@ export function registerConsole(ctx: SimContext): void {
         if (!kind) throw new ApiError(400, '扣款类型只能是 rent 或 fee')
         const fen = fenParam(b, 'money', 0, 100000_00)
         if (fen <= 0) throw new ApiError(400, '扣款金额需大于0')
-        const id = chargeDesigner(db, u.user_id, kind, fen, textParam(b, 'content', 100), ctx.now())
+        const id = chargeDesigner(ctx, u.user_id, kind, fen, textParam(b, 'content', 100))
         return { ok: true, id }
       })
       scope.post('/orders/:id/refund', async (req) => {
         const o = order(idOf(req))
         const b = body(req)
         const part = b.money === undefined || b.money === null || b.money === '' ? undefined : fenParam(b, 'money', 0, 1000000_00)
-        const id = refundOrderIncome(db, o.id, part, ctx.now())
-        return { ok: true, id }
+        refundOrderIncome(ctx, o.id, part)
+        return { ok: true }
       })
 
       scope.post('/users/:id/online', async (req) => {

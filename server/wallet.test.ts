@@ -353,12 +353,29 @@ describe('me screen figures', () => {
   })
 })
 
-describe('the seeded demo wallet', () => {
-  it('balances, and holds every kind of bill', () => {
+describe('the seeded wallets', () => {
+  it('pay every completed online order once, take back the refunded ones, and balance', () => {
+    const unpaid = db()
+      .prepare(
+        `SELECT o.id FROM orders o WHERE o.status = 4 AND o.take_line <> 2 AND o.designer_id IS NOT NULL
+           AND (SELECT COUNT(*) FROM wallet_entries e WHERE e.order_id = o.id AND e.type = 1) <> 1`,
+      )
+      .all()
+    expect(unpaid).toEqual([])
+    const refundedUnpaidBack = db()
+      .prepare(
+        `SELECT o.id FROM orders o WHERE o.status = 4 AND o.take_line <> 2 AND o.refund_order_type > 0
+           AND NOT EXISTS (SELECT 1 FROM wallet_entries e WHERE e.order_id = o.id AND e.type = 5)`,
+      )
+      .all()
+    expect(refundedUnpaidBack).toEqual([])
+    for (const { user_id } of db().prepare('SELECT DISTINCT user_id FROM wallet_entries').all() as { user_id: number }[]) expectBalanced(user_id)
+  })
+
+  it('give the demo designer every kind of bill but added items, which come with the orders still open', () => {
     const demo = idByPhone('13800000013')
-    expectBalanced(demo)
     const types = (db().prepare('SELECT DISTINCT type FROM wallet_entries WHERE user_id = ? ORDER BY type').all(demo) as { type: number }[]).map((r) => r.type)
-    expect(types).toEqual([1, 2, 4, 6])
+    expect(types).toEqual([1, 2, 4, 5, 6])
   })
 })
 

@@ -8,6 +8,7 @@ import { registerDeliver } from '../deliver.js'
 import { unreadDeductions } from './messages.js'
 import { notify } from '../notify.js'
 import { ENTRY, credit, migrateLedger, percentOf, yuan } from '../ledger.js'
+import { takeBackOrderIncome } from '../walletActions.js'
 import { dateParam, dayStartOf, formatTime, intParam, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
 
 export interface OrderRow {
@@ -434,11 +435,19 @@ function seed(ctx: SimContext): void {
     // the demo designer's own records include refunded ones
     const done = db.prepare('SELECT id FROM orders WHERE designer_id = ? AND status = 4 ORDER BY id').all(demo.user_id) as { id: number }[]
     done.forEach((o, i) => {
-      if (i % 5 === 2) db.prepare('UPDATE orders SET refund_order_type = ? WHERE id = ?').run(i % 2 ? 2 : 1, o.id)
+      if (i % 5 === 2) seedRefund(db, getOrder(db, o.id)!, i % 2 ? 2 : 1, now - 24 * hour)
     })
   }
   seedTeamHistory(ctx, make)
   for (const u of designers) refreshTaking(db, u.user_id)
+}
+
+/** A refunded order of the seed: what it paid its designer is taken back, in full (2) or half (1). */
+function seedRefund(db: Database, row: OrderRow, refund: number, at: number): void {
+  const paid = (db.prepare('SELECT COALESCE(SUM(money_fen), 0) AS n FROM wallet_entries WHERE order_id = ? AND type IN (1, 3)').get(row.id) as { n: number }).n
+  // an offline order was paid in commission sets, outside the wallet: only its mark changes
+  if (paid > 0) takeBackOrderIncome(db, row.id, refund === 2 ? undefined : Math.floor(paid / 2), at)
+  db.prepare('UPDATE orders SET refund_order_type = ? WHERE id = ?').run(refund, row.id)
 }
 
 /**
@@ -483,6 +492,8 @@ function seedTeamHistory(ctx: SimContext, make: (takeLine: number, ageHours: num
       vr: status === 3 ? '' : `https://vr.example.com/pano/${row.ssl_key.slice(0, 8)}`,
       complete: status === 4 ? at(0.8) : null,
     })
+    if (status === 4) settleCompletedOrder(db, getOrder(db, row.id)!, at(0.8))
+    if (refund) seedRefund(db, getOrder(db, row.id)!, refund, at(0.9))
   }
 
   const rounds = 2

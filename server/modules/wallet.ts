@@ -23,7 +23,6 @@ import {
 import { hasWechatGrant } from '../wechatGrants.js'
 import { assetUrl } from './users.js'
 import { formatTime, intParam, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
-import { insertMessage } from './messages.js'
 
 const DAY_MS = 24 * 3600 * 1000
 const ZONE_MS = 8 * 3600 * 1000
@@ -329,106 +328,6 @@ function register(ctx: SimContext): void {
       ...personal(fresh),
     }
   })
-}
-
-// ---- operator console --------------------------------------------------------------------------
-
-export interface PendingWithdrawal {
-  id: number
-  user_id: number
-  nickname: string
-  money: string
-  fee: string
-  status: number
-  create_time: string
-}
-
-/** withdrawals for finance to decide, newest first, with the last few decided ones */
-export function withdrawalsForReview(db: Database): PendingWithdrawal[] {
-  const rows = db
-    .prepare(
-      `SELECT e.*, u.nickname FROM wallet_entries e LEFT JOIN users u ON u.user_id = e.user_id WHERE e.type = 2
-         ORDER BY (e.status = 0) DESC, e.create_at DESC, e.id DESC LIMIT 100`,
-    )
-    .all() as (EntryRow & { nickname: string | null })[]
-  return rows.map((e) => ({
-    id: e.id,
-    user_id: e.user_id,
-    nickname: e.nickname ?? '',
-    money: yuan(e.money_fen),
-    fee: yuan(e.fee_fen),
-    status: e.status,
-    create_time: formatTime(e.create_at),
-  }))
-}
-
-/** finance marks a withdrawal paid or failed; the designer gets a wallet message either way */
-export function decideWithdrawal(db: Database, id: number, outcome: 'paid' | 'failed', now: Date): EntryRow {
-  let e: EntryRow
-  try {
-    e = settleWithdrawal(db, id, outcome, now.getTime())
-  } catch (err) {
-    if (err instanceof LedgerError) throw new ApiError(err.reason === 'not_found' ? 404 : 409, err.message)
-    throw err
-  }
-  insertMessage(
-    db,
-    {
-      user_id: e.user_id,
-      type: 'water',
-      title: outcome === 'paid' ? '提现成功' : '提现失败',
-      content: outcome === 'paid' ? `您申请的 ${yuan(e.money_fen)} 元提现已转入微信零钱。` : `您申请的 ${yuan(e.money_fen)} 元提现未能到账，金额已退回钱包。`,
-    },
-    now,
-  )
-  return e
-}
-
-const CHARGES = {
-  rent: { type: ENTRY.designToolRent, title: '酷家乐账号租金', content: '酷家乐账号月租', mode: '从钱包余额扣除' },
-  fee: { type: ENTRY.platformFee, title: '平台服务费', content: '平台服务费', mode: '从钱包余额扣除' },
-} as const
-
-/** a deduction the platform makes from a designer's wallet: the design-tool rent or a platform fee */
-export function chargeDesigner(db: Database, userId: number, kind: keyof typeof CHARGES, fen: number, content: string | undefined, now: Date): number {
-  const c = CHARGES[kind]
-  const id = debit(db, { userId, type: c.type, moneyFen: fen, title: c.title, content: content || c.content, deductionMode: c.mode, at: now.getTime() })
-  insertMessage(db, { user_id: userId, type: 'water', title: `${c.title}扣款`, content: `${content || c.content}：${yuan(fen)} 元已从您的钱包扣除。` }, now)
-  return id
-}
-
-/** takes back what a refunded order paid its designer (all of it, or the part given) */
-export function refundOrderIncome(db: Database, orderId: number, partFen: number | undefined, now: Date): number {
-  const paid = db
-    .prepare(
-      'SELECT COALESCE(SUM(money_fen), 0) AS n, MAX(user_id) AS user_id, MAX(order_no) AS order_no FROM wallet_entries WHERE order_id = ? AND type IN (1, 3)',
-    )
-    .get(orderId) as { n: number; user_id: number | null; order_no: string | null }
-  const refunded = db.prepare('SELECT COALESCE(SUM(money_fen), 0) AS n FROM wallet_entries WHERE order_id = ? AND type = 5').get(orderId) as { n: number }
-  const left = paid.n - refunded.n
-  if (!paid.user_id || left <= 0) throw new ApiError(409, '该订单没有可退回的收入')
-  const fen = partFen ?? left
-  if (fen <= 0 || fen > left) throw new ApiError(400, `退单金额不能超过 ${yuan(left)} 元`)
-  return db.transaction(() => {
-    const id = debit(db, {
-      userId: paid.user_id!,
-      type: ENTRY.refund,
-      moneyFen: fen,
-      title: `退单扣款-${paid.order_no ?? ''}`,
-      content: fen === left && partFen === undefined ? '订单全额退单' : '订单部分退单',
-      deductionMode: '从钱包余额扣除',
-      orderId,
-      orderNo: paid.order_no ?? '',
-      at: now.getTime(),
-    })
-    db.prepare('UPDATE orders SET refund_order_type = ? WHERE id = ?').run(fen === left ? 2 : 1, orderId)
-    insertMessage(
-      db,
-      { user_id: paid.user_id!, type: 'water', title: '退单扣款', content: `订单 ${paid.order_no ?? ''} 退单，${yuan(fen)} 元已从您的钱包扣除。` },
-      now,
-    )
-    return id
-  })()
 }
 
 // ---- seed --------------------------------------------------------------------------------------
