@@ -187,6 +187,15 @@ test('the bill lists by kind, with the month picker, and the account page', asyn
   await list.getByTestId('bill-month').click()
   const picker = page.locator('.van-picker')
   await expect(picker).toBeVisible()
+  // the sheet slides in; take its picture once it has come to rest at the bottom
+  await expect.poll(async () => Math.round((await page.getByTestId('month-picker').boundingBox())?.y ?? 0)).toBeLessThan(600)
+  await expect
+    .poll(async () => {
+      const a = (await page.getByTestId('month-picker').boundingBox())?.y
+      await page.waitForTimeout(100)
+      return a === (await page.getByTestId('month-picker').boundingBox())?.y
+    })
+    .toBe(true)
   await look(page, 'wallet-month-picker')
   // the kit's wheel: pick the earliest year offered
   const year = picker.locator('.van-picker-column').first()
