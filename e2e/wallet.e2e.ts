@@ -224,24 +224,10 @@ test('a leader’s me tab: the team block, the menus, the dot and designer manag
   await expect(active(page)).toHaveAttribute('data-route', 'pages/index/index')
 })
 
-/** a designer who has just joined: signed up by SMS, certified and then frozen by the platform */
-async function newFrozenDesigner(request: APIRequestContext, phone: string): Promise<string> {
-  await request.post('/design/system.Login/sendPhone', { form: { phone, AdminToken: '' } })
-  const { sms } = await consoleCall(request, 'get', `/sms?phone=${phone}`)
-  const res = await request.post('/design/system.Login/login', {
-    form: { login_type: 'phone_code', phone, code: sms[0].code, register_id: '', AdminToken: '' },
-  })
-  const token = (await res.json()).data.AdminToken as string
-  const id = await userId(request, phone)
-  await consoleCall(request, 'post', `/users/${id}/review`, { result: 'review_certification' })
-  await consoleCall(request, 'post', `/users/${id}/freeze`, { flag: 1, reason: '' })
-  // the welcome after certification has been seen already
-  await request.post('/design/system.user/setFirstEnter', { form: { AdminToken: token } })
-  return token
-}
+const ADMIN = '13700000000'
 
-test('a week without bills, and a frozen account that may look but not withdraw', async ({ page, request }) => {
-  await openSignedIn(page, await newFrozenDesigner(request, '13612340016'), '/#pages/USER/view/wallet')
+async function frozenWallet(page: Page, token: string) {
+  await openSignedIn(page, token, '/#pages/USER/view/wallet')
   const wallet = active(page)
   const empty = wallet.getByTestId('wallet-empty')
   await expect(empty).toContainText('暂无更多数据')
@@ -258,4 +244,15 @@ test('a week without bills, and a frozen account that may look but not withdraw'
   await frozen.getByTestId('popup-btn1').click()
   await expect(frozen).toHaveCount(0)
   await expect(active(page)).toHaveAttribute('data-route', 'pages/USER/view/wallet')
+}
+
+test('a week without bills, and a frozen account that may look but not withdraw', async ({ page, request }) => {
+  // the administrator is certified and takes no orders: a wallet without a single bill
+  const admin = await userId(request, ADMIN)
+  await consoleCall(request, 'post', `/users/${admin}/freeze`, { flag: 1, reason: '' })
+  try {
+    await frozenWallet(page, await tokenFor(request, ADMIN))
+  } finally {
+    await consoleCall(request, 'post', `/users/${admin}/freeze`, { flag: 0, reason: '' })
+  }
 })
