@@ -7,6 +7,17 @@ import { ordersModule } from './orders.js'
 import { teamModule } from './team.js'
 import { upgradeModule } from './upgrade.js'
 import { usersModule } from './users.js'
+import { walletModule } from './wallet.js'
 import { wechatModule } from './wechat.js'
 
-export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule, wechatModule, upgradeModule, onboardingModule, teamModule]
+export const modules: SimModule[] = [
+  usersModule,
+  loginModule,
+  messagesModule,
+  ordersModule,
+  wechatModule,
+  upgradeModule,
+  onboardingModule,
+  walletModule,
+  teamModule,
+]

@@ -9,7 +9,8 @@ import { columnsOf } from '../db.js'
 import { notify, type Notice } from '../notify.js'
 import { decideReview, type ReviewDecision } from '../reviews.js'
 import { dictionaryTitle } from '../dictionaries.js'
-import { insertOrder, refreshTaking, toOrderRecord, type OrderRow } from './orders.js'
+import { yuan } from '../ledger.js'
+import { getOrder, insertOrder, refreshTaking, settleCompletedOrder, toOrderRecord, type OrderRow } from './orders.js'
 import { dateParam, dayStart, dayStartOf, formatTime, idList, intParam, optionalInt, textParam } from './params.js'
 import { DEMO_TEAM_LEADER_PHONE, DEMO_TEAM_NAME, demoPassword, hashPassword } from './users.js'
 
@@ -53,7 +54,8 @@ function team(ctx: SimContext, me: SimUser): SimUser[] {
 
 const flagOf = (v: unknown) => (v === 1 || v === '1' ? 1 : 0)
 const unitsOf = (u: SimUser) => (u.is_units === 0 || u.is_units === '0' ? 0 : 1)
-const money = (n: number) => n.toFixed(2)
+/** an amount kept in fen, as the client reads it */
+const money = (fen: number) => yuan(fen)
 
 // ---- messages to the designer ----------------------------------------------------------------
 
@@ -93,7 +95,7 @@ interface Figures {
 function figuresSince(db: Database, userId: number, from: number | null, to: number | null = null): Figures {
   return db
     .prepare(
-      `SELECT COUNT(*) AS num, COALESCE(SUM(deduct_money), 0) AS money, COALESCE(SUM(deduct_num), 0) AS sets
+      `SELECT COUNT(*) AS num, COALESCE(SUM(deduct_fen), 0) AS money, COALESCE(SUM(deduct_num), 0) AS sets
          FROM orders WHERE designer_id = @id AND taking_at IS NOT NULL
           AND (@from IS NULL OR taking_at >= @from) AND (@to IS NULL OR taking_at < @to)`,
     )
@@ -299,12 +301,13 @@ function seed(ctx: SimContext): void {
       toilet: 1 + (n % 2),
       decoration_style_label: ['现代简约', '新中式', '北欧', '轻奢'][n % 4],
       submission_at: now + (2 + (n % 4)) * DAY,
-      deduct_money: 200 + ((n * 67) % 700),
+      deduct_fen: (200 + ((n * 67) % 700)) * 100,
       deduct_num: 1 + (n % 3),
       take_line: internal ? 2 : 1,
       create_at: now - takenAgo - hour,
     })
     const taken = now - takenAgo
+    const complete = status === 4 ? Math.min(taken + 30 * hour, now) : null
     take.run({
       id: row.id,
       status,
@@ -312,8 +315,10 @@ function seed(ctx: SimContext): void {
       line: internal ? 2 : [1, 3][n % 2],
       taken,
       deliver: status === 4 || status === 6 ? taken + 20 * hour : null,
-      complete: status === 4 ? taken + 30 * hour : null,
+      complete,
     })
+    // a completed order has paid its designer, as any order completed on the platform
+    if (complete !== null) settleCompletedOrder(db, getOrder(db, row.id)!, complete)
   }
 
   TEAM.forEach((p, i) => {
@@ -360,7 +365,7 @@ function seed(ctx: SimContext): void {
     setWorks.run(works.join(','), id)
     if (certified) db.prepare('UPDATE users SET user_no = ? WHERE user_id = ?').run(`LM${100000 + id}`, id)
     const internal = p.units === 0
-    for (let k = 0; k < (p.done ?? 0); k++) order(id, 4, (1 + ((k * 23 + i * 7) % 140)) * hour, internal)
+    for (let k = 0; k < (p.done ?? 0); k++) order(id, 4, (31 + ((k * 23 + i * 7) % 130)) * hour, internal)
     for (let k = 0; k < (p.designing ?? 0); k++) order(id, 3, (3 + k) * hour, internal)
     if (certified) refreshTaking(db, id)
   })
@@ -566,7 +571,7 @@ function register(ctx: SimContext): void {
     const ids = team(ctx, me).map((u) => u.user_id)
     const count = db.prepare(
       `SELECT COUNT(*) AS task, COALESCE(SUM(status IN (6, 4)), 0) AS delivered, COALESCE(SUM(status = 3), 0) AS carry,
-              COALESCE(SUM(deduct_money), 0) AS money
+              COALESCE(SUM(deduct_fen), 0) AS money
          FROM orders WHERE designer_id = @id AND taking_at >= @from AND (@to IS NULL OR taking_at < @to)`,
     )
     const sum = { task: 0, delivered: 0, carry: 0, money: 0 }
