@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3'
 import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
 import { str } from '../forms.js'
 import { chinaTime, issueToken, originOf, registerByPhone, verifyPassword } from './users.js'
+import { lendSmsCodeCheck } from '../smsCodes.js'
 
 export const PHONE = /^1[3-9]\d{9}$/
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -104,6 +105,8 @@ function register(ctx: SimContext): void {
     }
     codes.delete(phone)
   }
+  // the phone change proves the new number with the same codes
+  lendSmsCodeCheck(ctx, checkCode)
 
   api(
     'post',
