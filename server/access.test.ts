@@ -161,12 +161,14 @@ describe('who may see and act on orders and designers', () => {
     expect(snapshot()).toBe(before)
   })
 
-  it('a leader assigns to the own team, and the designer gets the delivery key', async () => {
+  it('a leader assigns to the own team, and the designer gets a fresh delivery key', async () => {
     const id = awaiting()
+    const oldKey = (sim.ctx.db.prepare('SELECT ssl_key FROM orders WHERE id = ?').get(id) as { ssl_key: string }).ssl_key
     expect(await call('POST', 'v1.crm.PlaceOrder/assignOrder', 'leaderB', { id, designer_id: ids.designerB, is_line: 1 })).toMatchObject({ code: 200 })
     const detail = await call('GET', 'v1.crm.PlaceOrder/detail', 'designerB', { id })
     expect(detail.data).toMatchObject({ status: 3, designer_id: ids.designerB })
     expect(detail.data.ssl_key).toMatch(/^[0-9a-f]{32}$/)
+    expect(detail.data.ssl_key).not.toBe(oldKey)
     // and team A's leader may not look at team B's order
     expect((await call('GET', 'v1.crm.PlaceOrder/detail', 'leaderA', { id })).code).toBe(403)
   })
@@ -193,5 +195,84 @@ describe('who may see and act on orders and designers', () => {
     expect(await list('leaderA')).not.toContain(ids.designerB)
     expect((await call('GET', 'system.user/getLoginUserList', 'newLeader', { page: 1 })).code).toBe(403)
     expect((await call('GET', 'system.user/getLoginUserList', 'holder', { page: 1 })).code).toBe(403)
+  })
+})
+
+describe('the delivery link', () => {
+  let dir: string
+  let sim: Awaited<ReturnType<typeof buildApp>>
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+
+  const get = (path: string, token: string, query: Record<string, string | number>) =>
+    sim.app
+      .inject({
+        url: `/design/${path}?${new URLSearchParams({ AdminToken: token, ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })}`,
+      })
+      .then((r) => r.json<{ code: number; data: any }>())
+  const take = (token: string, id: number) =>
+    sim.app
+      .inject({
+        method: 'POST',
+        url: '/design/v1.crm.PlaceOrder/takingOrder',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ AdminToken: token, id: String(id) }).toString(),
+      })
+      .then((r) => r.json<{ code: number }>())
+  function deliver(key: string) {
+    const b = '----deliverboundary'
+    const payload = Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="vr_link"\r\n\r\nhttps://vr.example.com/fake\r\n`),
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="screen"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ])
+    return sim.app.inject({
+      method: 'POST',
+      url: `/norvane/deliver?id=${key}`,
+      headers: { 'content-type': `multipart/form-data; boundary=${b}` },
+      payload,
+    })
+  }
+  const designer = (phone: string) => {
+    const id = Number(
+      sim.ctx.db
+        .prepare("INSERT INTO users (phone, nickname, role_descs, status, is_protocol, line_status, is_taking) VALUES (?, '测试', 'design', 3, 1, 1, 1)")
+        .run(phone).lastInsertRowid,
+    )
+    return { id, token: issueToken(sim.ctx.db, id, new Date()) }
+  }
+  const orderRow = (id: number) => sim.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, unknown>
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sim-deliver-'))
+    sim = await buildApp({ dbFile: join(dir, 'sim.db'), staticDir: join(dir, 'none'), say: () => {} })
+  })
+  afterAll(async () => {
+    await sim.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('a designer who read the hall cannot deliver the order another designer took', async () => {
+    const a = designer('16200000001')
+    const b = designer('16200000002')
+    const hall = await get('v1.crm.PlaceOrder/getPageList', b.token, { page: 1, is_person: 2, status: 2, is_index_order: 1 })
+    const target = hall.data.list[0]
+    expect(target).not.toHaveProperty('ssl_key')
+    // even a key B learnt before the take (the key the order had while it was open) is dead after it
+    const openKey = orderRow(target.id).ssl_key as string
+    expect((await take(a.token, target.id)).code).toBe(200)
+    const before = orderRow(target.id)
+    expect(before.ssl_key).not.toBe(openKey)
+    expect((await get('v1.crm.PlaceOrder/detail', b.token, { id: target.id })).code).toBe(403)
+    expect((await deliver(openKey)).statusCode).toBe(404)
+    expect(orderRow(target.id)).toEqual(before)
+    // the taker's own key works, once
+    const mine = await get('v1.crm.PlaceOrder/detail', a.token, { id: target.id })
+    expect(mine.data.ssl_key).toBe(before.ssl_key)
+    expect((await deliver(mine.data.ssl_key)).statusCode).toBe(200)
+    expect(orderRow(target.id)).toMatchObject({ status: 6, deliver_vr_link: 'https://vr.example.com/fake' })
+    const delivered = orderRow(target.id)
+    expect((await deliver(mine.data.ssl_key)).statusCode).toBe(409)
+    expect(orderRow(target.id)).toEqual(delivered)
   })
 })

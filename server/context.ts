@@ -71,6 +71,8 @@ export interface SocketHub {
   broadcast(message: Record<string, unknown>, filter?: (user: SimUser) => boolean): void
   /** user ids with a registered open connection */
   onlineUserIds(): number[]
+  /** closes every connection opened with this session token (sign-out) */
+  endSession(token: string): void
 }
 
 /** what a push notification carries: the device shows title and content; the app reads payload */
@@ -106,10 +108,14 @@ export interface SimContext {
   getUser(userId: number): SimUser | undefined
   /** user row for a token, or undefined */
   userByToken(token: string): SimUser | undefined
+  /** the folder of the built client the simulator serves */
+  staticDir: string
   /** the clock modules use, so tests can move it */
   now(): Date
   /** console line for a person running the simulator (SMS codes go here) */
   say(line: string): void
+  /** a wait made on purpose (the answer to a wrong guess); tests replace it */
+  sleep(ms: number): Promise<void>
 }
 
 /** What a module file exports. `migrate` runs inside one transaction before seeding. */

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { buildApp } from './app.js'
+import { issueToken } from './modules/users.js'
 import { decideReview, failAdmission, failJoiningReview, passAdmission, passJoiningReview, type ReviewDecision } from './reviews.js'
 
 type Built = Awaited<ReturnType<typeof buildApp>>
@@ -40,7 +41,7 @@ const messages = (id: number) => built.ctx.db.prepare("SELECT title, content FRO
 
 /** an app registered on the live channel for the user; answers the frames it received */
 async function listen(userId: number) {
-  const ws = new WebSocket(`ws://${base}/wss`)
+  const ws = new WebSocket(`ws://${base}/wss?AdminToken=${issueToken(built.ctx.db, userId, new Date())}`)
   const frames: Array<Record<string, unknown>> = []
   ws.on('message', (d) => {
     const f = JSON.parse(String(d))

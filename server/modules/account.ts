@@ -159,7 +159,7 @@ function register(ctx: SimContext): void {
 
   // The account can no longer be reached: no number, no account name, no password, no WeChat, no
   // session. Its orders, bills and messages stay for the records.
-  api('post', 'system.user/withDraw', ({ user }) => {
+  api('post', 'system.user/withDraw', ({ user, params }) => {
     db.transaction(() => {
       db.prepare('INSERT OR REPLACE INTO cancelled_accounts (user_id, phone, cancelled_at) VALUES (?, ?, ?)').run(
         user.user_id,
@@ -172,6 +172,8 @@ function register(ctx: SimContext): void {
       db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.user_id)
       if (hasTable(db, 'wechat_accounts')) db.prepare('DELETE FROM wechat_accounts WHERE user_id = ?').run(user.user_id)
     })()
+    // this device's channel closes now; the others at their next heartbeat, their tokens being gone
+    ctx.hub.endSession(str(params.AdminToken, 200))
     return new Reply(null, '账号已注销')
   })
 

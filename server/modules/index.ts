@@ -4,7 +4,8 @@ import { accountModule } from './account.js'
 import { loginModule } from './login.js'
 import { messagesModule } from './messages.js'
 import { ordersModule } from './orders.js'
+import { upgradeModule } from './upgrade.js'
 import { usersModule } from './users.js'
 import { wechatModule } from './wechat.js'
 
-export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule, wechatModule, accountModule]
+export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule, wechatModule, upgradeModule, accountModule]

@@ -5,7 +5,8 @@ import type { Database } from 'better-sqlite3'
 import { REFUSED, canAssignTo, canLeadOrder, canManageDesigner, canSeeOrder, isAdministrator, isCertifiedLeader, mayHoldDeliveryKey } from '../access.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { registerDeliver } from '../deliver.js'
-import { insertMessage, unreadDeductions } from './messages.js'
+import { unreadDeductions } from './messages.js'
+import { notify } from '../notify.js'
 import { dateParam, dayStartOf, formatTime, intParam, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
 
 export interface OrderRow {
@@ -228,6 +229,10 @@ export function getOrder(db: Database, id: number): OrderRow | undefined {
 // is_taking: 1 while the designer holds fewer orders in design than the chosen simultaneous number
 const TAKING_SQL = `CASE WHEN (SELECT COUNT(*) FROM orders WHERE designer_id = users.user_id AND status = 3) >= MAX(task_num, 1)
   THEN 0 ELSE 1 END`
+
+// a take or assignment may go through only while the designer's orders in design, counting the
+// new one, stay within the current limit (the stored flag may be stale after the limit changed)
+const WITHIN_LIMIT_SQL = '(SELECT COUNT(*) FROM orders WHERE designer_id = users.user_id AND status = 3) <= MAX(task_num, 1)'
 
 export function refreshTaking(db: Database, userId: number): void {
   db.prepare(`UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ?`).run(userId)
@@ -563,12 +568,12 @@ function register(ctx: SimContext): void {
 
   const takeTx = db.transaction((orderId: number, userId: number, at: number): OrderRow => {
     const taken = db
-      .prepare('UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = 1 WHERE id = ? AND status = 2 AND take_line <> 4')
-      .run(userId, at, orderId)
+      .prepare('UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = 1, ssl_key = ? WHERE id = ? AND status = 2 AND take_line <> 4')
+      .run(userId, at, newKey(), orderId)
     if (taken.changes !== 1) throw new ApiError(400, '订单已被抢走了')
     const busy = db
       .prepare(
-        `UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND is_taking = 1 AND status = 3 AND line_status = 1
+        `UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND ${WITHIN_LIMIT_SQL} AND status = 3 AND line_status = 1
            AND is_prohibit_taking = 0 AND is_frozen = 0`,
       )
       .run(userId)
@@ -578,6 +583,8 @@ function register(ctx: SimContext): void {
 
   ctx.api('post', 'v1.crm.PlaceOrder/takingOrder', ({ params, user, req }) => {
     const id = intParam(params, 'id', { min: 1 })
+    // the flag follows the designer's orders, but the limit may have changed since it was set
+    refreshTaking(db, user.user_id)
     const fresh = ctx.getUser(user.user_id) ?? user
     if (fresh.status !== 3) throw new ApiError(400, '暂未获得接单权限')
     if (fresh.line_status !== 1) throw new ApiError(400, '您已下线，上线后即可接单')
@@ -590,6 +597,13 @@ function register(ctx: SimContext): void {
     if (row.take_line === 4 && row.status === 2) throw new ApiError(400, '该订单待指派，无法接单')
     const taken = takeTx(id, fresh.user_id, ctx.now().getTime())
     const info = record(taken, req, fresh)
+    notify(ctx, fresh.user_id, {
+      type: 'order',
+      title: '接单成功',
+      content: `您已接下订单 ${taken.order_no}，请按时完成交付`,
+      is_list_jump: 1,
+      button_list: `/pages/ORDER/view/orderDetail?id=${id}`,
+    })
     hub.broadcast({ type: 'take_order_design', data: { id } })
     hub.sendTo(fresh.user_id, { type: 'take_order_user', data: { info } })
     return new Reply(null, '接单成功')
@@ -598,13 +612,15 @@ function register(ctx: SimContext): void {
   const assignTx = db.transaction((orderId: number, designerId: number, isLine: number, remark: string, at: number): OrderRow => {
     const done = db
       .prepare(
-        `UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = ?, take_type = ?, assign_remark = ?
+        `UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = ?, take_type = ?, assign_remark = ?, ssl_key = ?
            WHERE id = ? AND status = 2 AND take_line = 4`,
       )
-      .run(designerId, at, isLine === 1 ? 2 : 3, isLine, remark, orderId)
+      .run(designerId, at, isLine === 1 ? 2 : 3, isLine, remark, newKey(), orderId)
     if (done.changes !== 1) throw new ApiError(400, '该订单已不在待指派状态')
     const busy = db
-      .prepare(`UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND is_taking = 1 AND status = 3 AND is_prohibit_taking = 0 AND is_frozen = 0`)
+      .prepare(
+        `UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND ${WITHIN_LIMIT_SQL} AND status = 3 AND is_prohibit_taking = 0 AND is_frozen = 0`,
+      )
       .run(designerId)
     if (busy.changes !== 1) throw new ApiError(400, '该设计师当前无法接单')
     return getOrder(db, orderId)!
@@ -627,18 +643,13 @@ function register(ctx: SimContext): void {
     if (!row) throw new ApiError(400, '订单不存在')
     const assigned = assignTx(id, designerId, isLine, remark, ctx.now().getTime())
     const info = record(assigned, req, designer)
-    insertMessage(
-      db,
-      {
-        user_id: designerId,
-        type: 'order',
-        title: '您有新的指派订单',
-        content: `组长${fresh.nickname}将订单 ${assigned.order_no} 指派给您${remark ? `，原因：${remark}` : ''}`,
-        is_list_jump: 1,
-        button_list: `/pages/ORDER/view/orderDetail?id=${id}`,
-      },
-      ctx.now(),
-    )
+    notify(ctx, designerId, {
+      type: 'order',
+      title: '您有新的指派订单',
+      content: `组长${fresh.nickname}将订单 ${assigned.order_no} 指派给您${remark ? `，原因：${remark}` : ''}`,
+      is_list_jump: 1,
+      button_list: `/pages/ORDER/view/orderDetail?id=${id}`,
+    })
     hub.broadcast({ type: 'take_order_design', data: { id } })
     hub.sendTo(designerId, { type: 'take_order_user', data: { info } })
     return new Reply(null, '指派成功')
@@ -654,7 +665,12 @@ function register(ctx: SimContext): void {
     const done = db.prepare('UPDATE orders SET status = 4, complete_at = ? WHERE id = ? AND status = 6').run(ctx.now().getTime(), id)
     if (done.changes !== 1) throw new ApiError(400, '只有已交付的订单可以完成')
     if (row.designer_id) {
-      insertMessage(db, { user_id: row.designer_id, type: 'order', title: '订单已完成', content: `订单 ${row.order_no} 已审核通过` }, ctx.now())
+      notify(ctx, row.designer_id, {
+        type: 'order',
+        title: '订单已完成',
+        content: `订单 ${row.order_no} 已审核通过，收入将计入您的钱包`,
+        button: [{ title: '查看订单', link: `/pages/ORDER/view/orderDetail?id=${id}` }],
+      })
     }
     return new Reply(null, '订单已完成')
   })

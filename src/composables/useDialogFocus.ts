@@ -1,7 +1,7 @@
 // Focus for our own dialogs and sheets: focus moves in when one opens, Tab stays inside, and it
 // goes back to the control that opened it when it closes. The element's own document is used, so
 // this works on whatever document the dialog is rendered into.
-import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
+import { nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
@@ -12,6 +12,7 @@ export interface DialogFocusOptions {
 
 export function useDialogFocus(container: Ref<HTMLElement | null | undefined>, open: Ref<boolean> | (() => boolean), options: DialogFocusOptions = {}) {
   let opener: HTMLElement | null = null
+  let inside = false
 
   const focusables = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE))
 
@@ -45,7 +46,8 @@ export function useDialogFocus(container: Ref<HTMLElement | null | undefined>, o
   async function enter() {
     await nextTick()
     const el = container.value
-    if (!el) return
+    if (!el || inside) return
+    inside = true
     const active = el.ownerDocument.activeElement
     opener = active instanceof HTMLElement && !el.contains(active) ? active : opener
     el.addEventListener('keydown', onKeydown)
@@ -55,6 +57,7 @@ export function useDialogFocus(container: Ref<HTMLElement | null | undefined>, o
   }
 
   function leave() {
+    inside = false
     container.value?.removeEventListener('keydown', onKeydown)
     const back = opener
     opener = null
@@ -69,5 +72,10 @@ export function useDialogFocus(container: Ref<HTMLElement | null | undefined>, o
     },
     { immediate: true },
   )
+  // open already when set up inside a page still loading: the element exists only once mounted
+  onMounted(() => {
+    const shown = typeof open === 'function' ? open() : open.value
+    if (shown) void enter()
+  })
   onBeforeUnmount(leave)
 }

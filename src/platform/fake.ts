@@ -20,6 +20,7 @@ import type {
   LocalNotification,
   ModalOptions,
   ChooseImageOptions,
+  DownloadResponse,
 } from './types'
 
 export type HttpHandler = (req: HttpRequest, params: Record<string, unknown>) => HttpResponse | Promise<HttpResponse> | 'timeout' | 'fail'
@@ -109,10 +110,17 @@ export interface FakePlatform extends Platform {
     restartCalled: number
     externalOpened: string[]
     installed: string[]
+    /** the next installs fail */
+    installFails: boolean
+    /** downloads resolve at once with 100 % unless switched off; then each waits in `downloads` */
+    autoDownload: boolean
+    downloads: Array<{ url: string; progress(percent: number): void; finish(statusCode?: number): void; fail(): void }>
+    statusBarStyle: 'black' | 'white' | null
     foreground(): void
     back(): boolean
     hash: string
-    pushClientId: string
+    /** null: the runtime fails to report one */
+    pushClientId: string | null
     pushMessage(msg: PushMessage): void
     pushClick(msg: PushMessage): void
     notifications: LocalNotification[]
@@ -206,6 +214,10 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     restartCalled: 0,
     externalOpened: [],
     installed: [],
+    installFails: false,
+    autoDownload: true,
+    downloads: [],
+    statusBarStyle: null,
     foreground() {
       fg.forEach((cb) => cb())
     },
@@ -259,6 +271,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       set: (k, v) => void storage.set(k, String(v)),
       remove: (k) => void storage.delete(k),
       clear: () => storage.clear(),
+      ready: () => Promise.resolve(),
     },
     http: {
       async request(req) {
@@ -278,9 +291,20 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
         if (a === 'fail') throw { errMsg: 'uploadFile:fail' }
         return a
       },
-      async download(url, onProgress) {
-        onProgress?.(100)
-        return { statusCode: 200, tempFilePath: `tmp://${url.split('/').pop()}` }
+      download(url, onProgress) {
+        const tempFilePath = `tmp://${url.split('/').pop()}`
+        if (fake.autoDownload) {
+          onProgress?.(100)
+          return Promise.resolve({ statusCode: 200, tempFilePath })
+        }
+        return new Promise<DownloadResponse>((resolve, reject) => {
+          fake.downloads.push({
+            url,
+            progress: (p) => onProgress?.(p),
+            finish: (statusCode = 200) => resolve({ statusCode, tempFilePath: statusCode === 200 ? tempFilePath : '' }),
+            fail: () => reject({ errMsg: 'downloadFile:fail' }),
+          })
+        })
       },
     },
     socket: {
@@ -312,7 +336,11 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       quit: () => void fake.quitCalled++,
       restart: () => void fake.restartCalled++,
       openExternal: (url) => void fake.externalOpened.push(url),
-      installPackage: async (path) => void fake.installed.push(path),
+      installPackage: async (path) => {
+        if (fake.installFails) throw { errMsg: 'install:fail' }
+        fake.installed.push(path)
+      },
+      setStatusBarStyle: (text) => void (fake.statusBarStyle = text),
       origin: () => 'https://sim.test',
       onForeground: (cb) => void fg.push(cb),
       onBack: (cb) => void backs.push(cb),
@@ -325,14 +353,17 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       disagree: () => void (fake.privacyAgreed = false),
     },
     push: {
-      clientId: async () => fake.pushClientId,
+      clientId: async () => {
+        if (fake.pushClientId === null) throw { errMsg: 'getClientInfo:fail' }
+        return fake.pushClientId
+      },
       onMessage: (cb) => void pushMsgs.push(cb),
       onClick: (cb) => void pushClicks.push(cb),
       notify: (n) => void fake.notifications.push(n),
       setBadge: (n) => void (fake.badge = n),
       resetSdkBadge: () => void fake.sdkBadgeReset++,
       notificationsAllowed: async () => fake.notificationsAllowed,
-      openNotificationSettings: () => void fake.notificationSettingsOpened++,
+      openNotificationSettings: async () => void fake.notificationSettingsOpened++,
     },
     audio: {
       play(url) {

@@ -34,6 +34,11 @@ describe('connection', () => {
     expect(sock.sentJson()).toEqual([{ type: 'ping' }, { type: 'open_design', user_id: 42 }])
   })
 
+  it('opens the channel with the session token, as the REST calls carry it', async () => {
+    const { sock } = await connected()
+    expect(new URL(sock.url).searchParams.get('AdminToken')).toBe('tok')
+  })
+
   it('does nothing without a token', async () => {
     await useSocketStore()._main()
     expect(fake().sockets).toHaveLength(0)

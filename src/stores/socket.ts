@@ -7,6 +7,7 @@ import { platform, type SocketTask } from '@/platform'
 import { config } from '@/config'
 import type { OrderRecord } from '@/utils/request/types'
 import { setRead } from '@/utils/request/message'
+import { socketAddress } from '@/utils/request/socketAddress'
 import { useAppStore } from './app'
 import { usePointsProtectStore } from './pointsProtect'
 import { useRouterStore } from './router'
@@ -91,7 +92,7 @@ export const useSocketStore = defineStore('socket', () => {
     stopHeartbeat()
     let task: SocketTask
     try {
-      task = platform.socket.connect(url.value)
+      task = platform.socket.connect(socketAddress(url.value, platform.storage.get('token')))
     } catch {
       status.value = 'notconnected'
       return
