@@ -104,7 +104,7 @@ describe('code step', () => {
     await w.get('[data-testid="code-again"]').trigger('click')
     await flush()
     expect(sends()).toEqual(['13800000007', '13800000007'])
-    expect(w.get('[data-testid="code-countdown"]').exists()).toBe(true)
+    expect(w.find('[data-testid="code-countdown"]').exists()).toBe(true)
   })
 
   it('opened while the countdown runs it sends nothing and shows the seconds left', async () => {
@@ -129,7 +129,7 @@ describe('code step', () => {
     fake().respond('system.Login/sendPhone', { code: 429, msg: '该手机号获取验证码过于频繁，请1小时后再试' })
     const w = await codeStep({ phone: '13800000007', type: '1' })
     expect(fake().toasts).toEqual(['该手机号获取验证码过于频繁，请1小时后再试'])
-    expect(w.get('[data-testid="code-again"]').exists()).toBe(true)
+    expect(w.find('[data-testid="code-again"]').exists()).toBe(true)
   })
 
   it.each([
