@@ -12,6 +12,7 @@ import { getOrder, insertOrder, toOrderRecord, type OrderRow } from './modules/o
 import { intParam, textParam } from './modules/params.js'
 import { setWechatFollow, wechatAccount } from './modules/wechat.js'
 import { sentSms } from './outbox.js'
+import { decideReview, isReviewDecision } from './reviews.js'
 
 const digest = (s: string) => createHash('sha256').update(s).digest()
 
@@ -21,19 +22,11 @@ export function keyMatches(given: unknown, key: string): boolean {
   return timingSafeEqual(digest(given), digest(key))
 }
 
-const REVIEWS = {
-  review_login: { status: 4, title: '入驻资料审核通过', content: '您的入驻资料已审核通过，请等待技能培训。' },
-  review_no_login: { status: 5, title: '入驻资料审核失败', content: '您的入驻资料未通过审核，请修改后重新提交。' },
-  review_certification: { status: 3, title: '认证成功', content: '恭喜您通过平台认证，现在可以上线接单了。' },
-  review_no_certification: { status: 6, title: '认证失败', content: '很遗憾，您未通过平台认证。' },
-} as const
-
 export function registerConsole(ctx: SimContext): void {
   const { db, hub } = ctx
   // no key built into the code: without SIM_CONSOLE_KEY each run makes one and tells the operator
   const key = process.env.SIM_CONSOLE_KEY || randomBytes(9).toString('base64url')
   if (!process.env.SIM_CONSOLE_KEY) ctx.say(`运营控制台 /console 的密钥（本次运行）：${key}`)
-  const userColumns = new Set((db.prepare("SELECT name FROM pragma_table_info('users')").all() as { name: string }[]).map((c) => c.name))
   const user = (id: number): SimUser => {
     const u = ctx.getUser(id)
     if (!u) throw new ApiError(404, '用户不存在')
@@ -191,18 +184,18 @@ export function registerConsole(ctx: SimContext): void {
       scope.post('/users/:id/freeze', flagAction('is_frozen', 'frozen_design'))
       scope.post('/users/:id/bar', flagAction('is_prohibit_taking', 'prohibit_design'))
 
+      // the joining review (status 1) and the platform admission (status 4) of an applicant
       scope.post('/users/:id/review', async (req) => {
         const u = user(idOf(req))
         const b = body(req)
         const result = textParam(b, 'result', 40)
-        if (!result || !Object.hasOwn(REVIEWS, result)) throw new ApiError(400, '未知的审核结果')
-        const r = REVIEWS[result as keyof typeof REVIEWS]
-        const remark = textParam(b, 'remark', 200) ?? ''
-        db.prepare('UPDATE users SET status = ? WHERE user_id = ?').run(r.status, u.user_id)
-        if (userColumns.has('review_remark')) db.prepare('UPDATE users SET review_remark = ? WHERE user_id = ?').run(remark, u.user_id)
-        if (r.status === 3 && userColumns.has('is_first')) db.prepare('UPDATE users SET is_first = 1 WHERE user_id = ?').run(u.user_id)
-        notify(ctx, u.user_id, { type: 'review', title: r.title, content: remark ? `${r.content}（${remark}）` : r.content })
-        hub.sendTo(u.user_id, { type: result })
+        if (!isReviewDecision(result)) throw new ApiError(400, '未知的审核结果')
+        try {
+          decideReview(ctx, u.user_id, result, textParam(b, 'remark', 200) ?? '')
+        } catch (err) {
+          if (err instanceof ApiError && err.code < 400) throw new ApiError(409, err.message)
+          throw err
+        }
         return { ok: true }
       })
 
@@ -408,10 +401,15 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
         btn(td, u.is_prohibit_taking ? '恢复接单' : '禁止接单', function () { act(p + '/bar', { flag: u.is_prohibit_taking ? 0 : 1 }); });
         btn(td, u.line_status ? '设为离线' : '设为在线', function () { act(p + '/online', { flag: u.line_status ? 0 : 1 }); });
         btn(td, '解除点击锁', function () { act(p + '/unlock'); });
-        btn(td, '资料通过', function () { act(p + '/review', { result: 'review_login' }); });
-        btn(td, '资料驳回', function () { act(p + '/review', { result: 'review_no_login', remark: prompt('驳回原因') || '' }); });
-        btn(td, '认证通过', function () { act(p + '/review', { result: 'review_certification' }); });
-        btn(td, '认证失败', function () { act(p + '/review', { result: 'review_no_certification', remark: prompt('失败原因') || '' }); });
+        function fail(result, question) { var r = prompt(question); if (r !== null) act(p + '/review', { result: result, remark: r }); }
+        if (u.status === 1) {
+          btn(td, '入驻审核通过', function () { act(p + '/review', { result: 'review_login' }); });
+          btn(td, '入驻审核驳回', function () { fail('review_no_login', '驳回原因'); });
+        }
+        if (u.status === 4) {
+          btn(td, '平台入驻通过', function () { act(p + '/review', { result: 'review_certification' }); });
+          btn(td, '平台入驻不通过', function () { fail('review_no_certification', '不通过原因'); });
+        }
         if (u.wechat.open === 3) btn(td, '关注公众号', function () { act(p + '/wechat', { event: 'follow' }); });
         if (u.wechat.open === 1) btn(td, '取消关注', function () { act(p + '/wechat', { event: 'unfollow' }); });
         if (u.wechat.open === 1 || u.wechat.open === 3) btn(td, '撤销微信授权', function () { act(p + '/wechat', { event: 'revoke' }); });

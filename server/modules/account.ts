@@ -10,6 +10,7 @@ import { insertFeedback, migrateFeedback } from '../feedback.js'
 import { int, str } from '../forms.js'
 import { checkSmsCode } from '../smsCodes.js'
 import { PHONE } from './login.js'
+import { idList } from './params.js'
 import { chinaTime, hashPassword, originOf } from './users.js'
 
 const SKILLS = new Set(DICTIONARIES.SKILL.map((e) => e.custom_val))
@@ -49,17 +50,10 @@ function profileText(params: Record<string, unknown>, name: string, max: number,
   return v
 }
 
-/** Ids as a list, a number or a comma-separated text; null when one of them is not an id. */
+/** ids as a list, a number or a comma-separated text, each once; null when one is no id */
 function ids(raw: unknown): number[] | null {
-  const list = Array.isArray(raw) ? raw : typeof raw === 'number' ? [raw] : typeof raw === 'string' ? raw.split(',').filter((s) => s.trim() !== '') : null
-  if (!list) return null
-  const out: number[] = []
-  for (const v of list) {
-    const n = int(typeof v === 'string' ? v.trim() : v)
-    if (n === undefined || n <= 0) return null
-    if (!out.includes(n)) out.push(n)
-  }
-  return out
+  const list = idList(raw)
+  return list && [...new Set(list)]
 }
 
 /** the caller's own files among `list`, or a refusal */
@@ -181,7 +175,7 @@ function register(ctx: SimContext): void {
     const content = typeof params.content === 'string' ? params.content.trim() : ''
     if (!content) throw new ApiError(0, '请输入要反馈的问题')
     if (content.length > MAX_FEEDBACK) throw new ApiError(0, `反馈内容不能超过${MAX_FEEDBACK}个字`)
-    const files = ids(params.file ?? [])
+    const files = ids(params.file)
     if (files === null) throw new ApiError(0, '图片有误，请重新上传')
     if (files.length > MAX_FEEDBACK_PICTURES) throw new ApiError(0, `图片最多${MAX_FEEDBACK_PICTURES}张`)
     insertFeedback(db, { user_id: user.user_id, content, files: ownFiles(db, user, files, '图片有误，请重新上传'), create_time: chinaTime(ctx.now()) })

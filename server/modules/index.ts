@@ -3,9 +3,10 @@ import type { SimModule } from '../context.js'
 import { accountModule } from './account.js'
 import { loginModule } from './login.js'
 import { messagesModule } from './messages.js'
+import { onboardingModule } from './onboarding.js'
 import { ordersModule } from './orders.js'
 import { upgradeModule } from './upgrade.js'
 import { usersModule } from './users.js'
 import { wechatModule } from './wechat.js'
 
-export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule, wechatModule, upgradeModule, accountModule]
+export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule, wechatModule, upgradeModule, onboardingModule, accountModule]

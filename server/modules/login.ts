@@ -250,6 +250,9 @@ function register(ctx: SimContext): void {
 
   api('get', 'system.user/getFaceConfig', ({ user, req }) => {
     if (Number(user.status) !== 9) throw new ApiError(0, '当前状态无需进行人脸识别')
+    // the face is checked against the card data, so that has to be in first
+    const card = db.prepare('SELECT id_card FROM users WHERE user_id = ?').get(user.user_id) as { id_card: string } | undefined
+    if (!card?.id_card) throw new ApiError(0, '请先提交身份证信息')
     const orderNo = `FC${Date.now().toString(36).toUpperCase()}${randomBytes(6).toString('hex').toUpperCase()}`
     db.prepare('INSERT INTO face_checks (order_no, user_id, created_at) VALUES (?, ?, ?)').run(orderNo, user.user_id, ctx.now().getTime())
     return { url: `${originOf(req)}/facecheck?orderNo=${encodeURIComponent(orderNo)}`, order_no: orderNo }

@@ -142,6 +142,37 @@ const NAMED: Record<string, () => string> = {
   'message/image/icon1': noticeIcon,
   'message/image/icon2': remindIcon,
   'user/image/upload_image': upgradeHeader,
+  // certification result: done or next (14), failed (15), waiting for review (16); and the hint (22)
+  'user/image/icon14': () =>
+    svg(
+      120,
+      120,
+      `<circle cx="60" cy="60" r="56" fill="#e8f0ff"/><circle cx="60" cy="60" r="42" fill="${BLUE}"/><path d="M40 61 l14 14 l27 -29" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  'user/image/icon15': () =>
+    svg(
+      120,
+      120,
+      '<circle cx="60" cy="60" r="56" fill="#fdecec"/><circle cx="60" cy="60" r="42" fill="#e03b3b"/><path d="M45 45 L75 75 M75 45 L45 75" stroke="#fff" stroke-width="8" stroke-linecap="round"/>',
+    ),
+  'user/image/icon16': () =>
+    svg(
+      120,
+      120,
+      '<circle cx="60" cy="60" r="56" fill="#fff4e0"/><circle cx="60" cy="60" r="42" fill="#f59a23"/><path d="M60 36 V62 L76 72" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>',
+    ),
+  'user/image/icon22': () =>
+    svg(
+      32,
+      32,
+      `<circle cx="16" cy="16" r="14" fill="${BLUE}"/><rect x="14" y="13" width="4" height="11" rx="2" fill="#fff"/><circle cx="16" cy="8.5" r="2.3" fill="#fff"/>`,
+    ),
+  'user/image/logout': () =>
+    svg(
+      40,
+      40,
+      '<path d="M16 8 H9 a3 3 0 0 0 -3 3 V29 a3 3 0 0 0 3 3 H16" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round"/><path d="M17 20 H33 M27 13 L34 20 L27 27" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>',
+    ),
   // the boxes of the choice lists and the remove mark of the image uploader
   'user/image/check-rectangle-filled': () =>
     svg(

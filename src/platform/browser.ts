@@ -501,6 +501,7 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
       },
     },
     ocr: {
+      available: () => isNative(),
       async startOCR(params) {
         if (!isNative()) throw { errMsg: 'startOCR:fail 当前设备无法识别证件，请手动填写' }
         return native.startOCR(params)

@@ -151,6 +151,7 @@ export interface FakePlatform extends Platform {
     shareFails: boolean
     screenCaptureAllowed: boolean
     ocr: (params: Record<string, unknown>) => Promise<OcrResult>
+    ocrAvailable: boolean
     uploads: UploadRequest[]
     uploadAnswer: (req: UploadRequest) => UploadResponse | 'fail'
     storage: Map<string, string>
@@ -259,6 +260,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     shareFails: false,
     screenCaptureAllowed: true,
     ocr: async (params) => simulatedOcr(params),
+    ocrAvailable: true,
     uploads: [],
     uploadAnswer: (req) => ({ statusCode: 200, data: JSON.stringify({ code: 200, msg: 'ok', data: { file_id: req.filePath, file_url: req.filePath } }) }),
     storage,
@@ -427,7 +429,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       },
     },
     webview: { setScreenCaptureAllowed: (a) => void (fake.screenCaptureAllowed = a) },
-    ocr: { startOCR: (params) => fake.ocr(params) },
+    ocr: { available: () => fake.ocrAvailable, startOCR: (params) => fake.ocr(params) },
   }
   return p
 }

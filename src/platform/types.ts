@@ -251,6 +251,8 @@ export interface Platform {
     setScreenCaptureAllowed(allowed: boolean): void
   }
   ocr: {
+    /** whether this device has the recognition plugin at all (a browser has none) */
+    available(): boolean
     /** reads an identity card side with the native plugin */
     startOCR(params: Record<string, unknown>): Promise<OcrResult>
   }

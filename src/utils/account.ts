@@ -1,5 +1,6 @@
 // Rules of the user's own account screens: how a phone number is shown, what a password must be,
 // and the labels of the years in the trade.
+import { WORK_YEAR_CHOICES } from './profileForm'
 
 /** first three and last four digits of an 11-digit number, the middle hidden */
 export function maskPhone(phone: unknown): string {
@@ -20,21 +21,8 @@ export function isValidPassword(password: string): boolean {
   return kinds >= 2
 }
 
-export const WORK_YEARS: ReadonlyArray<{ value: number; label: string }> = [
-  { value: 1, label: '学生' },
-  { value: 2, label: '1-2年' },
-  { value: 3, label: '3-5年' },
-  { value: 4, label: '5年以上' },
-]
-
 /** the label of a years-in-the-trade value, or undefined when the value has none */
 export function workYearLabel(id: unknown): string | undefined {
   if (id === null || id === undefined || id === '') return undefined
-  const n = Number(id)
-  return WORK_YEARS.find((w) => w.value === n)?.label
+  return WORK_YEAR_CHOICES.find((w) => w.value === Number(id))?.label
 }
-
-export const PAINTING_CHOICES: ReadonlyArray<{ value: number; label: string }> = [
-  { value: 1, label: '是' },
-  { value: 2, label: '否' },
-]

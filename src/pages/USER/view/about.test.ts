@@ -1,13 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { envelope } from '@/platform/fake'
 import { fake, flush, routes } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
 import { stack } from '@/router/stack'
 import { useAppStore } from '@/stores/app'
 import About from './about.vue'
-
-enableAutoUnmount(afterEach)
 
 const checks = () => fake().requests.filter((r) => r.path === 'v1.crm.version/getVersion')
 

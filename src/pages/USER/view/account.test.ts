@@ -1,13 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { fake, flush, routes } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
 import { navigateTo } from '@/router/stack'
 import { runPopupCallback, useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import Account from './account.vue'
-
-enableAutoUnmount(afterEach)
 
 function serve(phone: string) {
   fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 5, role_descs: 'design', status: 3, phone } })

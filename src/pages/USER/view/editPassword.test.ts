@@ -1,12 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { fake, flush, routes } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
 import { navigateTo } from '@/router/stack'
 import { useUserStore } from '@/stores/user'
 import EditPassword from './editPassword.vue'
-
-enableAutoUnmount(afterEach)
 
 const HINT = '密码为8-20位，至少包含字母/数字/符号2种组合'
 const sent = () => fake().requests.filter((r) => r.path === 'system.user/repwd')

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
 import { fake, flush, routes } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
 import { navigateBack, navigateTo, stack } from '@/router/stack'
@@ -7,8 +6,6 @@ import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import EditPhone from './editPhone.vue'
 import EditPhoneCode from './editPhoneCode.vue'
-
-enableAutoUnmount(afterEach)
 
 // only the countdown's interval is faked: the tests' own waits stay real
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }))

@@ -1,10 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { fake, flush } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
 import Feedback from './feedback.vue'
-
-enableAutoUnmount(afterEach)
 
 const posts = () => fake().requests.filter((r) => r.path === 'v1.crm.feedback/add')
 

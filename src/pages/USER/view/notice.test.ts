@@ -1,12 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { fake, flush, routes } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
 import { navigateTo, stack } from '@/router/stack'
 import { useUserStore } from '@/stores/user'
 import Notice from './notice.vue'
-
-enableAutoUnmount(afterEach)
 
 async function open(contract: string) {
   fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 5, status: 3, contract_file: contract } })

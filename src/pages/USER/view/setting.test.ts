@@ -1,13 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { fake, flush, routes } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
 import { navigateTo, stack } from '@/router/stack'
 import { runPopupCallback, useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import Setting from './setting.vue'
-
-enableAutoUnmount(afterEach)
 
 async function open() {
   fake().storage.set('token', 'tok')

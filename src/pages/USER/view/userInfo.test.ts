@@ -1,10 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { fake, flush } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
 import UserInfo from './userInfo.vue'
-
-enableAutoUnmount(afterEach)
 
 const SKILLS = [
   { title: '效果图', custom_val: '1' },

@@ -1,13 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { fake, flush } from '@/test/helpers'
 import { deferred, mountPage } from '@/test/pages'
 import { envelope } from '@/platform/fake'
 import type { HttpResponse } from '@/platform'
 import { runPopupCallback, useAppStore } from '@/stores/app'
 import WxNotice from './wxNotice.vue'
-
-enableAutoUnmount(afterEach)
 
 const states = () => fake().requests.filter((r) => r.path === 'system.user/getWechatAccount')
 
