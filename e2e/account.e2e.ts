@@ -63,7 +63,7 @@ async function reopen(page: Page, path: string) {
 async function look(page: Page, name: string) {
   await settled(page)
   await snap(page, name)
-  if (!process.env.NO_AXE) await expectAccessible(page, name)
+  await expectAccessible(page, name)
 }
 
 test('a designer changes the phone number through both code steps and signs in again with the new number', async ({ page, request }) => {
