@@ -274,13 +274,20 @@ test('about, the agreement page and WeChat notifications', async ({ page, reques
   await look(page, 'wx-notice-on')
 })
 
-test('WeChat notifications follow the official account and switch on', async ({ page, request }) => {
+test('WeChat notifications: bound through the WeChat authorisation, followed, switched on', async ({ page, request }) => {
   const phone = '13800000024'
-  const token = await tokenFor(request, phone)
-  const res = await request.post('/design/system.user/setWechatAccount', { form: { AdminToken: token, openid: 'o-e2e-24', unionid: 'u-e2e-24' } })
-  expect((await res.json()).code).toBe(200)
-  await openSignedIn(page, token, '/#pages/USER/view/wxNotice')
+  await openSignedIn(page, await tokenFor(request, phone), '/#pages/USER/view/wxNotice')
   await onPage(page, 'pages/USER/view/wxNotice')
+  await expect(active(page).getByTestId('wx-bind')).toContainText('点击绑定')
+  await expect(active(page).getByTestId('wx-switch')).toHaveCount(0)
+  await look(page, 'wx-notice-unbound')
+
+  const [consent] = await Promise.all([page.waitForEvent('popup'), active(page).getByTestId('wx-bind').click()])
+  await consent.waitForLoadState()
+  await consent.getByRole('link', { name: /一杯清茶/ }).click()
+  await expect(active(page).getByTestId('popup-title')).toHaveText('绑定成功，去关注公众号')
+  await look(page, 'wx-notice-bound-popup')
+  await active(page).getByTestId('popup-btn1').click()
   await expect(active(page).getByTestId('wx-bind')).toContainText('已绑定')
   await expect(active(page).getByTestId('wx-result')).toHaveText('未开启')
   await expect(active(page).getByTestId('wx-note')).toBeVisible()

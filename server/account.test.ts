@@ -242,12 +242,24 @@ describe('WeChat notifications', () => {
   const consoleEvent = (id: number, event: string) =>
     sim.app.inject({ method: 'POST', url: `/console/api/users/${id}/wechat`, headers: { ...CONSOLE, 'content-type': 'application/json' }, payload: { event } })
 
+  /** a WeChat identity as this server hands it out after an authorisation */
+  const identity = async (code: string) => (await form('system.Login/getWechatToken', { code })).data as { openid: string; unionid: string }
+
+  it('binds only an identity it exchanged itself', async () => {
+    const token = await signIn('13800000021')
+    expect(await form('system.user/setWechatAccount', { AdminToken: token, openid: 'o-made-up', unionid: 'u-made-up' })).toMatchObject({
+      code: 0,
+      msg: '微信授权已失效，请重新授权',
+    })
+    expect(await state(token)).toEqual({ open: 0, is_wx_notice: 0 })
+  })
+
   it('moves through binding, following, switching and unfollowing', async () => {
     const token = await signIn('13800000021')
     const id = idOf('13800000021')
     expect(await state(token)).toEqual({ open: 0, is_wx_notice: 0 })
     expect((await form('system.user/setWechatNotice', { AdminToken: token, is_wx_notice: '1' })).msg).toBe('请先绑定微信并关注公众号')
-    expect((await form('system.user/setWechatAccount', { AdminToken: token, openid: 'o-21', unionid: 'u-21' })).code).toBe(200)
+    expect((await form('system.user/setWechatAccount', { AdminToken: token, ...(await identity('wx-21')) })).code).toBe(200)
     expect(await state(token)).toEqual({ open: 3, is_wx_notice: 0 })
     expect((await form('system.user/setWechatNotice', { AdminToken: token, is_wx_notice: '1' })).code).toBe(0)
 
@@ -265,8 +277,9 @@ describe('WeChat notifications', () => {
   it('one WeChat account is bound for one user only', async () => {
     const first = await signIn('13800000022')
     const second = await signIn('13800000023')
-    expect((await form('system.user/setWechatAccount', { AdminToken: first, openid: 'o-22', unionid: 'u-22' })).code).toBe(200)
-    expect(await form('system.user/setWechatAccount', { AdminToken: second, openid: 'o-22', unionid: 'u-22' })).toMatchObject({
+    const ids = await identity('wx-22')
+    expect((await form('system.user/setWechatAccount', { AdminToken: first, ...ids })).code).toBe(200)
+    expect(await form('system.user/setWechatAccount', { AdminToken: second, ...ids })).toMatchObject({
       code: 0,
       msg: '该微信已绑定其他账号',
     })

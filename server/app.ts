@@ -256,6 +256,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
     const rel = safeRel(req.params['*'])
     if (!hasDist || !rel || !isFile(join(staticDir, rel))) return reply.callNotFound()
+    // a page of the build (the WeChat callback) carries its own policy in a meta tag, as the app does
+    if (rel.endsWith('.html')) reply.header('content-security-policy', APP_POLICY)
     return reply.sendFile(rel, staticDir)
   })
 

@@ -8,7 +8,9 @@ import { listFeedback } from './feedback.js'
 import { pagePolicy } from './headers.js'
 import { newOrderAlert, notify } from './notify.js'
 import { originOf } from './modules/users.js'
-import { getOrder, insertOrder, toOrderRecord, type OrderRow } from './modules/orders.js'
+import { getOrder, insertOrder, settleAddedItem, toOrderRecord, type AddItemRow, type OrderRow } from './modules/orders.js'
+import { toFen, yuan } from './ledger.js'
+import { chargeDesigner, decideWithdrawal, refundOrderIncome, withdrawalsForReview } from './walletActions.js'
 import { intParam, textParam } from './modules/params.js'
 import { setWechatFollow, wechatAccount } from './modules/wechat.js'
 import { sentSms } from './outbox.js'
@@ -40,6 +42,14 @@ export function registerConsole(ctx: SimContext): void {
   const body = (req: FastifyRequest): Record<string, unknown> =>
     req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
   const idOf = (req: FastifyRequest) => intParam(req.params as Record<string, unknown>, 'id', { min: 1 })
+  /** a yuan amount of the form (at most two decimals) as fen */
+  const fenParam = (b: Record<string, unknown>, name: string, fallbackFen: number, maxFen: number): number => {
+    const raw = b[name]
+    if (raw === undefined || raw === null || raw === '') return fallbackFen
+    const fen = toFen(raw)
+    if (fen === undefined || fen > maxFen) throw new ApiError(400, `${name} 金额不正确`)
+    return fen
+  }
 
   const policy = pagePolicy(CONSOLE_HTML, { fetches: true })
   ctx.app.get('/console', async (_req, reply) =>
@@ -88,7 +98,7 @@ export function registerConsole(ctx: SimContext): void {
           title: o.title,
           status: o.status,
           take_line: o.take_line,
-          deduct_money: o.deduct_money,
+          deduct_money: yuan(o.deduct_fen),
           designer_id: o.designer_id,
           has_group: o.group_at ? 1 : 0,
         }))
@@ -100,7 +110,7 @@ export function registerConsole(ctx: SimContext): void {
         const takeLine = intParam(b, 'take_line', { min: 1, max: 5, fallback: 1 })
         if (![1, 4, 5].includes(takeLine)) throw new ApiError(400, '新订单的接单方式只能是 1、4 或 5')
         const now = ctx.now().getTime()
-        const urgent = intParam(b, 'urgent_money', { min: 0, max: 100000, fallback: 0 })
+        const urgent = fenParam(b, 'urgent_money', 0, 100000_00)
         const row = insertOrder(db, {
           title: textParam(b, 'title', 60) ?? '新的设计订单',
           house_type: textParam(b, 'house_type', 20) ?? '住宅',
@@ -111,8 +121,8 @@ export function registerConsole(ctx: SimContext): void {
           decoration_style_label: textParam(b, 'decoration_style_label', 20) ?? '现代简约',
           other_demand: textParam(b, 'other_demand', 300) ?? '',
           submission_at: now + intParam(b, 'days', { min: 0, max: 365, fallback: 3 }) * 86400000,
-          deduct_money: intParam(b, 'deduct_money', { min: 0, max: 1000000, fallback: 300 }) + urgent,
-          urgent_money: urgent,
+          deduct_fen: fenParam(b, 'deduct_money', 300_00, 1000000_00) + urgent,
+          urgent_fen: urgent,
           deduct_num: intParam(b, 'deduct_num', { min: 0, max: 100, fallback: 1 }),
           take_line: takeLine,
           create_at: now,
@@ -144,13 +154,15 @@ export function registerConsole(ctx: SimContext): void {
           .map((s) => s.trim())
           .filter(Boolean)
           .slice(0, 10)
-        const money = intParam(b, 'deduct_money', { min: 0, max: 100000, fallback: 50 })
-        db.prepare('INSERT INTO order_add_items (order_id, deduct_money, labels, create_at) VALUES (?, ?, ?, ?)').run(
-          o.id,
-          money,
-          JSON.stringify(labels),
-          ctx.now().getTime(),
-        )
+        const money = fenParam(b, 'deduct_money', 50_00, 100000_00)
+        const at = ctx.now().getTime()
+        db.transaction(() => {
+          const info = db
+            .prepare('INSERT INTO order_add_items (order_id, money_fen, labels, create_at) VALUES (?, ?, ?, ?)')
+            .run(o.id, money, JSON.stringify(labels), at)
+          // an item added after completion is paid at once; earlier ones are paid with the order
+          if (o.status === 4) settleAddedItem(db, o, db.prepare('SELECT * FROM order_add_items WHERE id = ?').get(info.lastInsertRowid) as AddItemRow, at)
+        })()
         return { ok: true }
       })
 
@@ -286,6 +298,34 @@ export function registerConsole(ctx: SimContext): void {
         return { ok: true, sent: ids.length }
       })
 
+      // ---- wallet: finance's review of withdrawals, deductions and refunds
+      scope.get('/withdrawals', async () => ({ ok: true, withdrawals: withdrawalsForReview(db) }))
+      scope.post('/withdrawals/:id/paid', async (req) => {
+        decideWithdrawal(ctx, idOf(req), 'paid')
+        return { ok: true }
+      })
+      scope.post('/withdrawals/:id/failed', async (req) => {
+        decideWithdrawal(ctx, idOf(req), 'failed')
+        return { ok: true }
+      })
+      scope.post('/users/:id/charge', async (req) => {
+        const u = user(idOf(req))
+        const b = body(req)
+        const kind = b.kind === 'fee' ? 'fee' : b.kind === 'rent' ? 'rent' : null
+        if (!kind) throw new ApiError(400, '扣款类型只能是 rent 或 fee')
+        const fen = fenParam(b, 'money', 0, 100000_00)
+        if (fen <= 0) throw new ApiError(400, '扣款金额需大于0')
+        const id = chargeDesigner(ctx, u.user_id, kind, fen, textParam(b, 'content', 100))
+        return { ok: true, id }
+      })
+      scope.post('/orders/:id/refund', async (req) => {
+        const o = order(idOf(req))
+        const b = body(req)
+        const part = b.money === undefined || b.money === null || b.money === '' ? undefined : fenParam(b, 'money', 0, 1000000_00)
+        refundOrderIncome(ctx, o.id, part)
+        return { ok: true }
+      })
+
       scope.post('/users/:id/online', async (req) => {
         const u = user(idOf(req))
         const flag = intParam(body(req), 'flag', { min: 0, max: 1 })
@@ -339,6 +379,7 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
 <button type="submit">发送</button></form></section>
 <section><h2>设计师</h2><div class="scroll"><table id="users"></table></div></section>
 <section><h2>订单（最近 300 条）</h2><div class="scroll"><table id="orders"></table></div></section>
+<section><h2>提现审核</h2><div class="scroll"><table id="withdrawals"></table></div></section>
 <section><h2>意见反馈</h2><div class="scroll"><table id="feedback"></table></div></section>
 </main><div id="note"></div>
 <script>
@@ -410,6 +451,11 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
           btn(td, '平台入驻通过', function () { act(p + '/review', { result: 'review_certification' }); });
           btn(td, '平台入驻不通过', function () { fail('review_no_certification', '不通过原因'); });
         }
+        btn(td, '扣款', function () {
+          var kind = prompt('扣款类型：rent 酷家乐租金，fee 平台服务费', 'rent'); if (!kind) return;
+          var money = prompt('扣款金额（元）', '99'); if (!money) return;
+          act(p + '/charge', { kind: kind, money: money, content: prompt('扣款说明（可空）') || '' });
+        });
         if (u.wechat.open === 3) btn(td, '关注公众号', function () { act(p + '/wechat', { event: 'follow' }); });
         if (u.wechat.open === 1) btn(td, '取消关注', function () { act(p + '/wechat', { event: 'unfollow' }); });
         if (u.wechat.open === 1 || u.wechat.open === 3) btn(td, '撤销微信授权', function () { act(p + '/wechat', { event: 'revoke' }); });
@@ -425,7 +471,23 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
         if (o.status === 2) btn(td, '撤回', function () { act(p + '/withdraw'); });
         if (o.status >= 3) btn(td, '加项', function () { var l = prompt('加项内容（逗号分隔）', '增加效果图'); if (l !== null) act(p + '/items', { labels: l, deduct_money: Number(prompt('加项收入', '50')) || 0 }); });
         if (o.status === 3 && !o.has_group) btn(td, '记录建群', function () { act(p + '/group'); });
+        if (o.status === 4) btn(td, '退单', function () { var m = prompt('退回金额（元，留空为全额）', ''); if (m !== null) act(p + '/refund', m ? { money: m } : {}); });
         ot.appendChild(tr);
+      });
+    }, function (e) { note(e.message); });
+    call('GET', '/withdrawals').then(function (s) {
+      var wt = document.getElementById('withdrawals');
+      head(wt, ['ID', '设计师', '金额', '手续费', '状态', '申请时间', '操作']);
+      var W = { 0: '审核中', 1: '已打款', 2: '打款失败' };
+      s.withdrawals.forEach(function (w) {
+        var tr = document.createElement('tr');
+        [w.id, w.nickname + '（' + w.user_id + '）', w.money, w.fee, W[w.status] || w.status, w.create_time].forEach(function (v) { cell(tr, String(v)); });
+        var td = cell(tr, ''), p = '/withdrawals/' + w.id;
+        if (w.status === 0) {
+          btn(td, '已打款', function () { act(p + '/paid'); });
+          btn(td, '打款失败', function () { act(p + '/failed'); });
+        }
+        wt.appendChild(tr);
       });
     }, function (e) { note(e.message); });
     call('GET', '/feedback').then(function (f) {

@@ -180,7 +180,8 @@ describe('WeChat sign-in', () => {
   })
 
   it('will not move an identity bound to one account onto another', async () => {
-    const id = wechatIdentity('wx-code-1')
+    // exchanged again, as the app does before every binding
+    const id = (await post('system.Login/getWechatToken', { code: 'wx-code-1' })).data
     await post('system.Login/sendPhone', { phone: '13800000021' })
     const res = await post('system.Login/login', { phone: '13800000021', code: lastCode('13800000021'), login_type: 'phone_code', ...id })
     expect(res).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' })

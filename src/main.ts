@@ -11,7 +11,7 @@ import { installSession } from './session'
 import { platform } from '@/platform'
 import { config } from '@/config'
 
-setPlatform(createBrowserPlatform({ pushUrl: () => config.pushUrl }))
+setPlatform(createBrowserPlatform({ pushUrl: () => config.pushUrl, wechatAuthUrl: () => config.wechatAuthUrl }))
 installSession()
 // read before the first navigation rewrites it
 const hash = platform.system.readLocationHash()

@@ -7,6 +7,7 @@ import { onboardingModule } from './onboarding.js'
 import { ordersModule } from './orders.js'
 import { upgradeModule } from './upgrade.js'
 import { usersModule } from './users.js'
+import { walletModule } from './wallet.js'
 import { wechatModule } from './wechat.js'
 
-export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule, wechatModule, upgradeModule, onboardingModule, accountModule]
+export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule, wechatModule, upgradeModule, onboardingModule, walletModule, accountModule]

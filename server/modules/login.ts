@@ -7,6 +7,8 @@ import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
 import { str } from '../forms.js'
 import { RecentHits, guessDelayMs } from '../throttle.js'
 import { chinaTime, hashPassword, issueToken, originOf, registerByPhone, verifyPassword } from './users.js'
+import { hasWechatGrant, migrateWechatGrants, recordWechatGrant } from '../wechatGrants.js'
+import { demoCodeSeed, registerWechatConsent } from '../wechatAuth.js'
 import { lendSmsCodeCheck } from '../smsCodes.js'
 
 export const PHONE = /^1[3-9]\d{9}$/
@@ -46,6 +48,7 @@ function byPhone(db: Database, phone: string): Row | undefined {
 }
 
 function migrate(db: Database): void {
+  migrateWechatGrants(db)
   db.prepare(
     `CREATE TABLE IF NOT EXISTS face_checks (
     order_no TEXT PRIMARY KEY,
@@ -59,6 +62,7 @@ function migrate(db: Database): void {
 
 function register(ctx: SimContext): void {
   const { db, api } = ctx
+  registerWechatConsent(ctx.app)
   // codes live only in memory: they last minutes, and a restart simply asks for a new one
   const codes = new Map<string, PendingCode>()
   const smsHour = { number: new RecentHits(HOUR), address: new RecentHits(HOUR) }
@@ -101,6 +105,7 @@ function register(ctx: SimContext): void {
     const openid = str(params.openid, 64)
     const unionid = str(params.unionid, 64)
     if (!openid && !unionid) return
+    if (!hasWechatGrant(db, { openid, unionid }, ctx.now().getTime())) throw new ApiError(0, '微信授权已失效，请重新授权')
     const owner = db.prepare("SELECT user_id FROM users WHERE (openid = ? AND ? <> '') OR (unionid = ? AND ? <> '')").get(openid, openid, unionid, unionid) as
       Row | undefined
     if (owner && owner.user_id !== userId) throw new ApiError(0, '该微信已绑定其他账号')
@@ -213,8 +218,13 @@ function register(ctx: SimContext): void {
           let openid = str(params.openid, 64)
           let unionid = str(params.unionid, 64)
           const code = str(params.code, 128)
-          if (!openid && !unionid && code) ({ openid, unionid } = wechatIdentity(code))
+          if (!openid && !unionid && code) {
+            ;({ openid, unionid } = wechatIdentity(demoCodeSeed(code) ?? code))
+            recordWechatGrant(db, { openid, unionid }, ctx.now().getTime())
+          }
           if (!openid && !unionid) throw new ApiError(0, '微信授权信息缺失，请重新授权')
+          // only an identity this server exchanged a moment ago: an identity is no password
+          if (!hasWechatGrant(db, { openid, unionid }, ctx.now().getTime())) throw new ApiError(0, '微信授权已失效，请重新授权')
           const row = db
             .prepare("SELECT user_id FROM users WHERE (unionid = ? AND ? <> '') OR (openid = ? AND ? <> '')")
             .get(unionid, unionid, openid, openid) as Row | undefined
@@ -243,7 +253,9 @@ function register(ctx: SimContext): void {
     ({ params }) => {
       const code = str(params.code, 128)
       if (!code) throw new ApiError(0, '微信授权失败，请重试')
-      return wechatIdentity(code)
+      const ids = wechatIdentity(demoCodeSeed(code) ?? code)
+      recordWechatGrant(db, ids, ctx.now().getTime())
+      return ids
     },
     { public: true },
   )

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import { columnsOf } from '../db.js'
 import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
 import { int, str } from '../forms.js'
+import { hasWechatGrant } from '../wechatGrants.js'
 
 /**
  * `open`: 0 not bound; 1 bound and following the official account, so notifications can go out;
@@ -73,6 +74,8 @@ function register(ctx: SimContext): void {
     const openid = str(params.openid, 64)
     const unionid = str(params.unionid, 64)
     if (!openid || !unionid) throw new ApiError(0, '微信授权信息缺失，请重新授权')
+    // only an identity this server exchanged a moment ago: naming one is no proof of owning it
+    if (!hasWechatGrant(db, { openid, unionid }, ctx.now().getTime())) throw new ApiError(0, '微信授权已失效，请重新授权')
     const other = db.prepare('SELECT user_id FROM wechat_accounts WHERE (openid = ? OR unionid = ?) AND user_id <> ?').get(openid, unionid, user.user_id)
     if (other) throw new ApiError(0, '该微信已绑定其他账号')
     const before = db.prepare('SELECT openid, followed FROM wechat_accounts WHERE user_id = ?').get(user.user_id) as

@@ -2,6 +2,7 @@
 // drawings, and for the rest a soft tile whose colour comes from the name, so no screen shows a
 // broken image.
 import { createHash } from 'node:crypto'
+import { ME_ICONS } from './meIcons.js'
 
 const BLUE = '#1a7cf5'
 const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
@@ -139,6 +140,7 @@ const upgradeHeader = () =>
   )
 
 const NAMED: Record<string, () => string> = {
+  ...ME_ICONS,
   'message/image/icon1': noticeIcon,
   'message/image/icon2': remindIcon,
   'user/image/upload_image': upgradeHeader,

@@ -93,3 +93,16 @@ describe('browser permissions and the explanation card', () => {
     expect(document.querySelectorAll('[role=status]')).toHaveLength(0)
   })
 })
+
+describe('browser WeChat authorisation', () => {
+  it('reports WeChat absent when no consent page is set', async () => {
+    await expect(createBrowserPlatform({ wechatAuthUrl: () => '' }).oauth.wechatAuthorize()).rejects.toEqual({ errMsg: 'login:fail 当前环境不支持微信授权' })
+    await expect(createBrowserPlatform().oauth.wechatAuthorize()).rejects.toEqual({ errMsg: 'login:fail 当前环境不支持微信授权' })
+  })
+
+  it('opens the consent page that the setting names', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    await expect(createBrowserPlatform({ wechatAuthUrl: () => 'https://consent.test/auth' }).oauth.wechatAuthorize()).rejects.toBeTruthy()
+    expect(String(open.mock.calls[0][0])).toMatch(/^https:\/\/consent\.test\/auth\?response_type=code&redirect_uri=/)
+  })
+})

@@ -7,6 +7,7 @@ import { createKeyValue, type Keystore } from './keyValue'
 import type { NetworkType, Platform, SocketTask, OneTapFailure, PermissionCard, PermissionName, PermissionResult } from './types'
 import { CLIENT_ID_KEY, createBrowserPush } from './browserPush'
 import { installWebPackage, readWebPackage, VERSION_META, WORKER_URL } from './webPackage'
+import { authorizeInPopup } from './wechatPopup'
 
 interface LumoraNativePlugin {
   startOCR(params: Record<string, unknown>): Promise<Record<string, unknown>>
@@ -172,6 +173,8 @@ function resourceVersion(): string {
 export interface BrowserOptions {
   /** the push endpoint (ws: or wss:) */
   pushUrl?: () => string
+  /** the WeChat consent page a browser opens; empty when there is none */
+  wechatAuthUrl?: () => string
 }
 
 export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
@@ -444,8 +447,10 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
         }
       },
       async wechatAuthorize() {
-        if (!isNative()) throw { errMsg: 'login:fail 当前环境不支持微信授权' }
-        return native.wechatAuthorize()
+        if (isNative()) return native.wechatAuthorize()
+        const consent = options.wechatAuthUrl?.() ?? ''
+        if (!consent) throw { errMsg: 'login:fail 当前环境不支持微信授权' }
+        return authorizeInPopup(consent)
       },
       async oneTapSignIn(options) {
         if (!isNative()) throw { code: 30005, errMsg: '当前环境不支持一键登录' } satisfies OneTapFailure
