@@ -10,4 +10,14 @@ import { usersModule } from './users.js'
 import { walletModule } from './wallet.js'
 import { wechatModule } from './wechat.js'
 
-export const modules: SimModule[] = [usersModule, loginModule, messagesModule, ordersModule, wechatModule, upgradeModule, onboardingModule, walletModule, accountModule]
+export const modules: SimModule[] = [
+  usersModule,
+  loginModule,
+  messagesModule,
+  ordersModule,
+  wechatModule,
+  upgradeModule,
+  onboardingModule,
+  walletModule,
+  accountModule,
+]
