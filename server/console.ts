@@ -4,6 +4,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, type SimContext, type SimUser } from './context.js'
+import { listFeedback } from './feedback.js'
 import { pagePolicy } from './headers.js'
 import { newOrderAlert, notify } from './notify.js'
 import { originOf } from './modules/users.js'
@@ -11,6 +12,7 @@ import { getOrder, insertOrder, settleAddedItem, toOrderRecord, type AddItemRow,
 import { toFen, yuan } from './ledger.js'
 import { chargeDesigner, decideWithdrawal, refundOrderIncome, withdrawalsForReview } from './walletActions.js'
 import { intParam, textParam } from './modules/params.js'
+import { setWechatFollow, wechatAccount } from './modules/wechat.js'
 import { sentSms } from './outbox.js'
 import { decideReview, isReviewDecision } from './reviews.js'
 
@@ -87,6 +89,7 @@ export function registerConsole(ctx: SimContext): void {
           is_frozen: u.is_frozen,
           lock_status: u.lock_status,
           connected: online.has(u.user_id),
+          wechat: wechatAccount(db, u.user_id),
           push: pushing.has(u.user_id),
         }))
         const orders = (db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 300').all() as OrderRow[]).map((o) => ({
@@ -232,6 +235,16 @@ export function registerConsole(ctx: SimContext): void {
         return { ok: true, id: msg.id }
       })
 
+      scope.get('/feedback', async () => ({ ok: true, feedback: listFeedback(db) }))
+
+      // what the official account reports about a user's bound WeChat account
+      scope.post('/users/:id/wechat', async (req) => {
+        const u = user(idOf(req))
+        const event = textParam(body(req), 'event', 20)
+        if (event !== 'follow' && event !== 'unfollow' && event !== 'revoke') throw new ApiError(400, '未知的公众号事件')
+        return { ok: true, wechat: setWechatFollow(db, u.user_id, event) }
+      })
+
       // a page the app opens from a message or a push: one of its own routes, or nothing
       const appPage = (b: Record<string, unknown>, key: string): string => {
         const page = textParam(b, key, 200) ?? ''
@@ -367,6 +380,7 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
 <section><h2>设计师</h2><div class="scroll"><table id="users"></table></div></section>
 <section><h2>订单（最近 300 条）</h2><div class="scroll"><table id="orders"></table></div></section>
 <section><h2>提现审核</h2><div class="scroll"><table id="withdrawals"></table></div></section>
+<section><h2>意见反馈</h2><div class="scroll"><table id="feedback"></table></div></section>
 </main><div id="note"></div>
 <script>
 (function () {
@@ -400,6 +414,7 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
   function btn(td, label, fn) { var b = document.createElement('button'); b.type = 'button'; b.textContent = label; b.onclick = fn; td.appendChild(b); }
   var STATUS = { 2: '待接单', 3: '设计中', 6: '已交付', 4: '已完成' };
   var LINE = { 1: '线上(抢)', 2: '线下', 3: '线上(派)', 4: '待指派', 5: '线上' };
+  var WX = { 0: '未绑定', 1: '已关注', 2: '已撤销授权', 3: '已绑定未关注', 4: '需重新绑定' };
   function head(table, names) {
     table.textContent = ''; var tr = document.createElement('tr');
     names.forEach(function (n) { var th = document.createElement('th'); th.textContent = n; tr.appendChild(th); });
@@ -418,10 +433,10 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
       to.value = chosen;
       if (to.selectedIndex < 0) to.value = 'online';
       var ut = document.getElementById('users');
-      head(ut, ['ID', '昵称', '手机', '状态', '角色', '在线', '空闲', '禁止接单', '冻结', '点击锁', '连接', '操作']);
+      head(ut, ['ID', '昵称', '手机', '状态', '角色', '在线', '空闲', '禁止接单', '冻结', '点击锁', '连接', '微信通知', '操作']);
       s.users.forEach(function (u) {
         var tr = document.createElement('tr');
-        [u.user_id, u.nickname, u.phone, u.status, u.role_descs, u.line_status, u.is_taking, u.is_prohibit_taking, u.is_frozen, u.lock_status, u.connected ? '是' : ''].forEach(function (v) { cell(tr, String(v == null ? '' : v)); });
+        [u.user_id, u.nickname, u.phone, u.status, u.role_descs, u.line_status, u.is_taking, u.is_prohibit_taking, u.is_frozen, u.lock_status, u.connected ? '是' : '', WX[u.wechat.open] + (u.wechat.is_wx_notice ? '·已开启' : '')].forEach(function (v) { cell(tr, String(v == null ? '' : v)); });
         var td = cell(tr, ''), p = '/users/' + u.user_id;
         btn(td, u.is_frozen ? '解冻' : '冻结', function () { act(p + '/freeze', { flag: u.is_frozen ? 0 : 1, reason: u.is_frozen ? '' : (prompt('冻结原因（可空）') || '') }); });
         btn(td, u.is_prohibit_taking ? '恢复接单' : '禁止接单', function () { act(p + '/bar', { flag: u.is_prohibit_taking ? 0 : 1 }); });
@@ -441,6 +456,9 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
           var money = prompt('扣款金额（元）', '99'); if (!money) return;
           act(p + '/charge', { kind: kind, money: money, content: prompt('扣款说明（可空）') || '' });
         });
+        if (u.wechat.open === 3) btn(td, '关注公众号', function () { act(p + '/wechat', { event: 'follow' }); });
+        if (u.wechat.open === 1) btn(td, '取消关注', function () { act(p + '/wechat', { event: 'unfollow' }); });
+        if (u.wechat.open === 1 || u.wechat.open === 3) btn(td, '撤销微信授权', function () { act(p + '/wechat', { event: 'revoke' }); });
         btn(td, '扣费通知', function () { act(p + '/deduction', { content: prompt('通知内容', '本月酷家乐账号租金 99 元已从您的收入中扣除。') || undefined }); });
         ut.appendChild(tr);
       });
@@ -470,6 +488,21 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
           btn(td, '打款失败', function () { act(p + '/failed'); });
         }
         wt.appendChild(tr);
+      });
+    }, function (e) { note(e.message); });
+    call('GET', '/feedback').then(function (f) {
+      var ft = document.getElementById('feedback');
+      head(ft, ['时间', '用户', '手机', '内容', '图片']);
+      f.feedback.forEach(function (x) {
+        var tr = document.createElement('tr');
+        [x.create_time, x.nickname, x.phone, x.content].forEach(function (v) { cell(tr, String(v)); });
+        var td = cell(tr, '');
+        x.pictures.forEach(function (src, i) {
+          var a = document.createElement('a'); a.href = src; a.target = '_blank'; a.rel = 'noopener';
+          var img = document.createElement('img'); img.src = src; img.alt = '反馈图片' + (i + 1); img.width = 48; img.height = 48; img.style.objectFit = 'cover';
+          a.appendChild(img); td.appendChild(a);
+        });
+        ft.appendChild(tr);
       });
     }, function (e) { note(e.message); });
   }

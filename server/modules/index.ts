@@ -1,5 +1,6 @@
 // Every simulator module, in registration order. Users come first: later modules seed against them.
 import type { SimModule } from '../context.js'
+import { accountModule } from './account.js'
 import { loginModule } from './login.js'
 import { messagesModule } from './messages.js'
 import { onboardingModule } from './onboarding.js'
@@ -20,4 +21,5 @@ export const modules: SimModule[] = [
   onboardingModule,
   walletModule,
   teamModule,
+  accountModule,
 ]

@@ -9,6 +9,7 @@ import { RecentHits, guessDelayMs } from '../throttle.js'
 import { chinaTime, hashPassword, issueToken, originOf, registerByPhone, verifyPassword } from './users.js'
 import { hasWechatGrant, migrateWechatGrants, recordWechatGrant } from '../wechatGrants.js'
 import { demoCodeSeed, registerWechatConsent } from '../wechatAuth.js'
+import { lendSmsCodeCheck } from '../smsCodes.js'
 
 export const PHONE = /^1[3-9]\d{9}$/
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -132,6 +133,8 @@ function register(ctx: SimContext): void {
     }
     codes.delete(phone)
   }
+  // the phone change proves the new number with the same codes
+  lendSmsCodeCheck(ctx, checkCode)
 
   api(
     'post',
