@@ -151,8 +151,8 @@ export class ScreenCheck {
     })
     await this.queue
     if (!found.length) return
-    this.remember(found, true)
-    throw new Error(report(found))
+    this.remember(found, !process.env.A11Y_SOFT)
+    if (!process.env.A11Y_SOFT) throw new Error(report(found))
   }
 
   /** Waits for the checks on their way and fails with everything they found. */

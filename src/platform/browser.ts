@@ -4,6 +4,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core'
 import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog, showImagePreview } from 'vant'
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
 import { createKeyValue, type Keystore } from './keyValue'
+import { announce } from './live'
 import type { NetworkType, Platform, SocketTask, OneTapFailure, PermissionCard, PermissionName, PermissionResult } from './types'
 import { CLIENT_ID_KEY, createBrowserPush } from './browserPush'
 import { installWebPackage, readWebPackage, VERSION_META, WORKER_URL } from './webPackage'
@@ -156,9 +157,10 @@ function networkType(): NetworkType {
   return 'unknown'
 }
 
-// a toast is read out as a status line, not announced as a dialog without a name; the kit hands
-// these attributes on to the toast's element
-const TOAST_LIVE = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+// The kit draws a toast as a focusable dialog. What it says goes to our live regions, which a
+// screen reader reads reliably; the drawn toast is kept out of the accessibility tree and out of
+// the focus order (the kit hands these attributes on to the toast's element).
+const TOAST_QUIET = { 'aria-hidden': 'true', tabindex: '-1' } as Record<string, string>
 // the kit names its dialogs by an id that does not exist (the title text itself); they are named
 // by their title, or their text when they have none
 const dialogName = (title: string | undefined, text: string) => ({ 'aria-labelledby': null, 'aria-label': title || text }) as Record<string, unknown>
@@ -184,7 +186,10 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
   let loading = false
   // what each temporary path holds and where it came from: only a finished download installs
   const downloads = new Map<string, { blob: Blob; url: string }>()
-  const toast = (text: string) => showToast({ message: text, type: 'text', duration: 2000, forbidClick: false, ...TOAST_LIVE })
+  const toast = (text: string) => {
+    showToast({ message: text, type: 'text', duration: 2000, forbidClick: false, ...TOAST_QUIET })
+    announce(text)
+  }
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') foreground.forEach((cb) => cb())
@@ -280,15 +285,18 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
     },
     socket: { connect: browserSocket },
     ui: {
-      toast: (text, icon = 'none', duration = 2000) => {
+      toast: (text, icon = 'none', duration = 2000, urgent = false) => {
         // the kit shows one toast at a time: this one replaces the loading indicator, and the
         // call that ends later must not close it (a time-out says so and then hides its loading)
         loading = false
-        showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, forbidClick: false, ...TOAST_LIVE })
+        showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, forbidClick: false, ...TOAST_QUIET })
+        announce(text, urgent)
       },
+      announce,
       showLoading: (title = '加载中') => {
         loading = true
-        showLoadingToast({ message: title, forbidClick: true, duration: 0, ...TOAST_LIVE })
+        showLoadingToast({ message: title, forbidClick: true, duration: 0, ...TOAST_QUIET })
+        announce(title)
       },
       hideLoading: () => {
         if (loading) closeToast()

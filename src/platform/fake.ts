@@ -91,6 +91,8 @@ export function envelope(code: number | string, data: unknown = null, msg = code
 export interface FakePlatform extends Platform {
   fake: {
     toasts: string[]
+    /** what screen readers were told, toasts included */
+    announced: Array<{ text: string; urgent: boolean }>
     loading: number
     loadingShown: number
     modals: ModalOptions[]
@@ -180,6 +182,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
 
   const fake: FakePlatform['fake'] = {
     toasts: [],
+    announced: [],
     loading: 0,
     loadingShown: 0,
     modals: [],
@@ -319,7 +322,11 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       },
     },
     ui: {
-      toast: (text) => void fake.toasts.push(text),
+      toast: (text, _icon, _duration, urgent = false) => {
+        fake.toasts.push(text)
+        fake.announced.push({ text, urgent })
+      },
+      announce: (text, urgent = false) => void fake.announced.push({ text, urgent }),
       showLoading: () => {
         fake.loading++
         fake.loadingShown++

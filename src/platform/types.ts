@@ -167,7 +167,10 @@ export interface Platform {
     connect(url: string): SocketTask
   }
   ui: {
-    toast(text: string, icon?: ToastIcon, duration?: number): void
+    /** a short message; screen readers hear it too (`urgent`: at once, for refusals that stop the user) */
+    toast(text: string, icon?: ToastIcon, duration?: number, urgent?: boolean): void
+    /** says `text` to assistive technology without drawing it (`urgent` interrupts what is being read) */
+    announce(text: string, urgent?: boolean): void
     showLoading(title?: string): void
     hideLoading(): void
     modal(options: ModalOptions): Promise<{ confirm: boolean }>
