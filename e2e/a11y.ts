@@ -87,13 +87,14 @@ function watchScreens(binding: string) {
 
 const gone = (e: unknown) => /closed|destroyed|detached|navigat|Target page/i.test(String(e))
 
-async function scan(page: Page): Promise<Result[] | undefined> {
+async function scan(page: Page, include?: string): Promise<Result[] | undefined> {
   const rules: Record<string, { enabled: boolean }> = {}
   for (const id of Object.keys(RULES_OFF)) rules[id] = { enabled: false }
   for (const id of RULES_ON) rules[id] = { enabled: true }
   try {
     // legacy mode runs in the page itself; the default mode opens a blank page of its own beside ours
-    const results = await new AxeBuilder({ page }).setLegacyMode().options({ rules }).analyze()
+    const builder = new AxeBuilder({ page }).setLegacyMode().options({ rules })
+    const results = await (include ? builder.include(include) : builder).analyze()
     return results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
   } catch (e) {
     // the page moved on or closed while it was being looked at: nothing to say about it
@@ -142,11 +143,11 @@ export class ScreenCheck {
     await context.addInitScript(watchScreens, NAME)
   }
 
-  /** Looks at the screen as it is now; fails at once on a finding. */
-  async now(page: Page, label?: string) {
+  /** Looks at the screen as it is now (or the part `include` selects); fails at once on a finding. */
+  async now(page: Page, label?: string, include?: string) {
     let found: Finding[] = []
     this.enqueue(async () => {
-      const violations = await scan(page)
+      const violations = await scan(page, include)
       if (violations?.length) found = toFindings(label ?? (await screenName(page)), violations)
     })
     await this.queue

@@ -1,5 +1,5 @@
 // Shared steps of the browser journeys: accounts, tokens and the operator console of the simulator.
-import { test as base, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
 import { ScreenCheck } from './a11y'
 
 const checks = new WeakMap<Page, ScreenCheck>()
@@ -152,12 +152,21 @@ export async function settled(page: Page) {
 
 /** as expectAccessible, for the part of the screen a journey is about (a tab's own view under the shared bars) */
 export async function expectAccessibleIn(page: Page, selector: string, name: string) {
-  const results = await new AxeBuilder({ page })
-    .include(selector)
-    .options({ rules: { 'target-size': { enabled: true } } })
-    .analyze()
-  const found = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
-  expect(found, `accessibility of ${name}`).toEqual([])
+  await (checks.get(page) ?? new ScreenCheck()).now(page, name, selector)
+}
+
+/** the left edge of the first character an element draws (a leading blank is not drawn) */
+export function firstGlyphLeft(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+      const i = (n.textContent ?? '').search(/\S/)
+      if (i < 0) continue
+      const range = document.createRange()
+      range.setStart(n, i)
+      range.setEnd(n, i + 1)
+      return range.getBoundingClientRect().left
+    }
+    return NaN
+  })
 }

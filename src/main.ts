@@ -5,13 +5,17 @@ import './styles/global.css'
 import App from './App.vue'
 import { setPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
-import { installBackHandling, resumeTarget, startAt } from '@/router/stack'
+import { installBackHandling, provideScreen, resumeTarget, startAt } from '@/router/stack'
+import { NETWORK_PAGE } from '@/utils/app'
+// in the start bundle: loaded on first use, it would fail for want of the network it reports missing
+import NetworkPage from '@/pages/SUNDRY_PAGE/view/system/network.vue'
 import { appLaunch, onForeground } from './startup'
 import { installSession } from './session'
 import { platform } from '@/platform'
 import { config } from '@/config'
 
 setPlatform(createBrowserPlatform({ pushUrl: () => config.pushUrl, wechatAuthUrl: () => config.wechatAuthUrl }))
+provideScreen(NETWORK_PAGE.replace(/^\//, ''), NetworkPage)
 installSession()
 // read before the first navigation rewrites it
 const hash = platform.system.readLocationHash()

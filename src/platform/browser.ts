@@ -341,8 +341,15 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
         document.getElementById('splash')?.remove()
       },
       quit: () => {
-        if (isNative()) void native.quit()
-        else window.close()
+        if (isNative()) {
+          void native.quit()
+          return
+        }
+        window.close()
+        // a tab the page did not open cannot be closed by it: show that the app has ended instead
+        setTimeout(() => {
+          if (!window.closed) window.location.replace(`${import.meta.env.BASE_URL}exit.html`)
+        }, 100)
       },
       restart: () => {
         if (isNative()) void native.restart()
