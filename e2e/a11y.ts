@@ -85,7 +85,8 @@ function watchScreens(binding: string) {
   else document.addEventListener('DOMContentLoaded', start)
 }
 
-const gone = (e: unknown) => /closed|destroyed|detached|navigat|Target page/i.test(String(e))
+// the page moved on (a reload, a navigation) between putting axe in and running it
+const gone = (e: unknown) => /closed|destroyed|detached|navigat|Target page|reading 'run'|axe is not defined/i.test(String(e))
 
 async function scan(page: Page, include?: string): Promise<Result[] | undefined> {
   const rules: Record<string, { enabled: boolean }> = {}

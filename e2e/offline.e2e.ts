@@ -38,7 +38,7 @@ test.describe('without the network', () => {
     await snap(page, 'network-offline')
 
     await network.getByRole('button', { name: '重新加载' }).click()
-    await expect(page.getByTestId('live-assertive')).toHaveText('网络不可用，请检查网络后重试')
+    await expect(page.getByRole('alert')).toHaveText('网络不可用，请检查网络后重试')
     await expect(active(page)).toHaveAttribute('data-route', 'pages/SUNDRY_PAGE/view/system/network')
     await context.setOffline(false)
     await network.getByRole('button', { name: '重新加载' }).click()

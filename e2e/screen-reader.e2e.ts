@@ -5,17 +5,19 @@ import { test, expect, ACCOUNTS, consoleCall, openSignedIn, snap, tokenFor } fro
 
 /** closes the notices a hall may open with (added items, deductions, a welcome) as a user would */
 async function closeNotices(page: Page) {
-  for (let i = 0; i < 6; i++) {
-    const notice = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '关闭' }) })
+  // they come one after another as their answers arrive: close them until none has come for a second
+  for (let quiet = 0, i = 0; quiet < 4 && i < 24; i++) {
+    const close = page.getByRole('dialog').getByRole('button', { name: '关闭', exact: true })
     if (
-      !(await notice
+      await close
         .first()
         .isVisible()
-        .catch(() => false))
-    )
-      return
-    await notice.first().getByRole('button', { name: '关闭' }).first().click()
-    await page.waitForTimeout(200)
+        .catch(() => false)
+    ) {
+      await close.first().click()
+      quiet = 0
+    } else quiet++
+    await page.waitForTimeout(250)
   }
 }
 

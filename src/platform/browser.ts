@@ -157,10 +157,11 @@ function networkType(): NetworkType {
   return 'unknown'
 }
 
-// The kit draws a toast as a focusable dialog. What it says goes to our live regions, which a
-// screen reader reads reliably; the drawn toast is kept out of the accessibility tree and out of
-// the focus order (the kit hands these attributes on to the toast's element).
-const TOAST_QUIET = { 'aria-hidden': 'true', tabindex: '-1' } as Record<string, string>
+// The kit draws a toast as a focusable dialog without a name. It is read out as a status line
+// instead (an alert for refusals that stop the user) and stays out of the focus order; the kit hands
+// these attributes on to the toast's element, which it keeps for the next toast.
+const toastLive = (urgent = false) =>
+  ({ role: urgent ? 'alert' : 'status', 'aria-live': urgent ? 'assertive' : 'polite', 'aria-atomic': 'true', tabindex: '-1' }) as Record<string, string>
 // the kit names its dialogs by an id that does not exist (the title text itself); they are named
 // by their title, or their text when they have none
 const dialogName = (title: string | undefined, text: string) => ({ 'aria-labelledby': null, 'aria-label': title || text }) as Record<string, unknown>
@@ -186,10 +187,7 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
   let loading = false
   // what each temporary path holds and where it came from: only a finished download installs
   const downloads = new Map<string, { blob: Blob; url: string }>()
-  const toast = (text: string) => {
-    showToast({ message: text, type: 'text', duration: 2000, forbidClick: false, ...TOAST_QUIET })
-    announce(text)
-  }
+  const toast = (text: string) => showToast({ message: text, type: 'text', duration: 2000, forbidClick: false, ...toastLive() })
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') foreground.forEach((cb) => cb())
@@ -289,14 +287,12 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
         // the kit shows one toast at a time: this one replaces the loading indicator, and the
         // call that ends later must not close it (a time-out says so and then hides its loading)
         loading = false
-        showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, forbidClick: false, ...TOAST_QUIET })
-        announce(text, urgent)
+        showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, forbidClick: false, ...toastLive(urgent) })
       },
       announce,
       showLoading: (title = '加载中') => {
         loading = true
-        showLoadingToast({ message: title, forbidClick: true, duration: 0, ...TOAST_QUIET })
-        announce(title)
+        showLoadingToast({ message: title, forbidClick: true, duration: 0, ...toastLive() })
       },
       hideLoading: () => {
         if (loading) closeToast()

@@ -1,6 +1,6 @@
-// Live regions: what a toast or a notice says reaches a screen reader. Two regions stay in the
-// page for the whole run (a polite one and an urgent one), because a region added together with
-// its text is not read by every screen reader.
+// Live regions for what a screen reader should hear without anything drawn (a list that changed,
+// a step done): a polite one and an urgent one stay in the page for the whole run, because a
+// region added together with its text is not read by every screen reader. Toasts speak themselves.
 let regions: { polite: HTMLElement; urgent: HTMLElement } | null = null
 
 function region(role: 'status' | 'alert', live: 'polite' | 'assertive'): HTMLElement {

@@ -167,7 +167,7 @@ export interface Platform {
     connect(url: string): SocketTask
   }
   ui: {
-    /** a short message; screen readers hear it too (`urgent`: at once, for refusals that stop the user) */
+    /** a short message, read out by screen readers too (`urgent`: at once, for refusals that stop the user) */
     toast(text: string, icon?: ToastIcon, duration?: number, urgent?: boolean): void
     /** says `text` to assistive technology without drawing it (`urgent` interrupts what is being read) */
     announce(text: string, urgent?: boolean): void
