@@ -89,6 +89,8 @@ function watchScreens(binding: string) {
 const gone = (e: unknown) => /closed|destroyed|detached|navigat|Target page|reading 'run'|axe is not defined/i.test(String(e))
 
 async function scan(page: Page, include?: string): Promise<Result[] | undefined> {
+  // an empty tab (a test's new page before it goes anywhere, a download) is no screen of the app
+  if (/^(about:blank|chrome-error:|data:)/.test(page.url())) return undefined
   const rules: Record<string, { enabled: boolean }> = {}
   for (const id of Object.keys(RULES_OFF)) rules[id] = { enabled: false }
   for (const id of RULES_ON) rules[id] = { enabled: true }

@@ -8,6 +8,7 @@ import { test, expect, ACCOUNTS, openSignedIn, snap, tokenFor } from './support'
 const MODES = [
   { name: 'text-200', viewport: { width: 375, height: 812 }, textScale: 2 },
   { name: 'width-320', viewport: { width: 320, height: 640 }, textScale: 1 },
+  { name: 'phone-360', viewport: { width: 360, height: 640 }, textScale: 1 },
 ] as const
 
 /**

@@ -220,7 +220,7 @@ test('a leader’s me tab: the team block, the menus, the dot and designer manag
   await expect(me.getByTestId('me-team-count')).not.toHaveText('0')
   await look(page, 'me-tab-leader')
   await me.getByTestId('me-entry-3').click()
-  await expect(page.getByTestId('tab-designer')).toHaveAttribute('aria-current', 'page')
+  await expect(page.getByTestId('tab-designer')).toHaveAttribute('aria-selected', 'true')
   await expect(active(page)).toHaveAttribute('data-route', 'pages/index/index')
 })
 

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
-import jsQR from 'jsqr'
+import jsqr from 'jsqr'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
 import { PICTURE_NAMES } from './pictures.js'
@@ -64,6 +64,10 @@ const PACKAGED = [
   '/pages/USER/static/refresh.png',
   '/pages/USER/static/wechat.png',
 ]
+
+// a CommonJS package: its default import is the reader itself under Node, its `default` in a bundler
+type Reader = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null
+const jsQR = ((jsqr as unknown as { default?: Reader }).default ?? jsqr) as unknown as Reader
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 

@@ -205,13 +205,13 @@ describe('binding WeChat for payouts', () => {
     expect(w.find('[data-testid="extract-accounts"]').exists()).toBe(true)
   })
 
-  it('stops at the authorisation’s own toast when WeChat refuses', async () => {
+  it('stops at the authorisation’s own toast when WeChat refuses, in words without the runtime’s prefix', async () => {
     unbound()
     fake().wechatCode = null
     const { w } = await open()
     await w.find('[data-testid="extract-bind"]').trigger('click')
     await flush()
-    expect(fake().toasts).toEqual(['login:fail 用户取消'])
+    expect(fake().toasts).toEqual(['用户取消'])
     expect(sent('setAccount')).toHaveLength(0)
     expect(useAppStore().popup).toBe(false)
   })
