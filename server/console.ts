@@ -344,7 +344,7 @@ const CONSOLE_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>Lumora 模拟平台控制台</title>
 <style>
 body{font-family:system-ui,"PingFang SC","Microsoft YaHei",sans-serif;margin:0;background:#f4f6fa;color:#222;font-size:14px}
-header{background:#2f6bff;color:#fff;padding:12px 20px;font-size:17px}main{padding:16px 20px;display:grid;gap:16px}
+header{background:#2a62f0;color:#fff;padding:12px 20px;font-size:17px}main{padding:16px 20px;display:grid;gap:16px}
 section{background:#fff;border-radius:10px;padding:14px 16px;box-shadow:0 1px 6px #0001}h2{font-size:15px;margin:0 0 10px}
 table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #eee;padding:5px 6px;text-align:left;vertical-align:top}
 button{margin:2px;padding:3px 8px;border:1px solid #ccd;background:#fafbff;border-radius:5px;cursor:pointer}

@@ -127,12 +127,12 @@ describe('WeChat notifications', () => {
     expect(view(w).bind).toBe('已绑定')
   })
 
-  it('a refused WeChat authorisation only shows its own toast', async () => {
+  it('a refused WeChat authorisation only shows its own toast, without the runtime’s prefix', async () => {
     const { w } = await open({ open: 0 })
     fake().wechatCode = null
     await w.get('[data-testid="wx-bind"]').trigger('click')
     await flush()
-    expect(fake().toasts).toEqual(['login:fail 用户取消'])
+    expect(fake().toasts).toEqual(['用户取消'])
     expect(fake().requests.some((r) => r.path === 'system.user/setWechatAccount')).toBe(false)
     expect(useAppStore().popup).toBe(false)
   })
