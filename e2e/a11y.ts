@@ -96,8 +96,16 @@ async function scan(page: Page, include?: string): Promise<Result[] | undefined>
   for (const id of RULES_ON) rules[id] = { enabled: true }
   try {
     // legacy mode runs in the page itself; the default mode opens a blank page of its own beside ours
-    const builder = new AxeBuilder({ page }).setLegacyMode().options({ rules })
-    const results = await (include ? builder.include(include) : builder).analyze()
+    const run = () => {
+      const builder = new AxeBuilder({ page }).setLegacyMode().options({ rules })
+      return (include ? builder.include(include) : builder).analyze()
+    }
+    // a check of the page's own (a journey's expectAccessible on a window it opened) may still run
+    const results = await run().catch(async (e: unknown) => {
+      if (!/already running/i.test(String(e))) throw e
+      await page.waitForTimeout(500)
+      return run()
+    })
     return results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
   } catch (e) {
     // the page moved on or closed while it was being looked at: nothing to say about it

@@ -27,6 +27,8 @@ export const test = base.extend<{ screenCheck: ScreenCheck }>({
   },
   context: async ({ context, screenCheck }, use) => {
     await screenCheck.watch(context)
+    // pages the app opens itself (a consent popup) share the test's check
+    context.on('page', (p) => checks.set(p, screenCheck))
     await use(context)
   },
   page: async ({ page, screenCheck }, use) => {
