@@ -1,6 +1,7 @@
 // What the me screen shows for a user, a view and a host: the header lines, the figure blocks,
 // both menus and the wallet gate. Plain functions, so the screen only picks what to draw.
 import type { UserInfo } from '@/utils/request/types'
+import type { PersonData, TeamData } from '@/utils/request/user'
 import { isLeader } from '@/utils/validators'
 
 /** leaders and administrators see the team; everyone else the designer view */
@@ -90,6 +91,55 @@ export type FigureBlock = 'designer' | 'personal' | 'team'
 export function figureBlocks(view: MeView, host: MeHost, signedIn: boolean): FigureBlock[] {
   if (view === 'designer') return signedIn ? ['designer'] : []
   return host === 'page' ? ['personal', 'team'] : ['team']
+}
+
+/** one figure block as drawn: an optional title, its figures and its button */
+export interface FigureCard {
+  block: FigureBlock
+  title: string
+  items: Array<{ label: string; value: string; testid?: string }>
+  action: { label: string; testid: string; to: 'wallet' | 'teamData' }
+}
+
+const WALLET_BUTTON = { label: '钱包', testid: 'me-wallet-btn', to: 'wallet' } as const
+
+/** The blocks with their figures: the designer's blank until they arrive, the leader's 0. */
+export function figureCards(blocks: FigureBlock[], person: PersonData | null, team: TeamData | null): FigureCard[] {
+  const cards: Record<FigureBlock, () => FigureCard> = {
+    designer: () => ({
+      block: 'designer',
+      title: '',
+      items: [
+        { label: '本月接单数', value: orBlank(person?.month_order_num), testid: 'me-month-num' },
+        {
+          label: '本月收益金额',
+          value: person && person.month_order_money !== undefined ? `￥ ${orBlank(person.month_order_money)}` : '',
+          testid: 'me-month-money',
+        },
+      ],
+      action: WALLET_BUTTON,
+    }),
+    personal: () => ({
+      block: 'personal',
+      title: '个人数据',
+      items: [
+        { label: '本月接单数', value: orZero(team?.month_order_num) },
+        { label: '本月收益金额', value: `￥${orZero(team?.month_order_money)}` },
+      ],
+      action: WALLET_BUTTON,
+    }),
+    team: () => ({
+      block: 'team',
+      title: '团队数据',
+      items: [
+        { label: '团队人数', value: orZero(team?.team_count), testid: 'me-team-count' },
+        { label: '本周接单数', value: orZero(team?.team_week_order_num) },
+        { label: '本月接单数', value: orZero(team?.team_month_order_num) },
+      ],
+      action: { label: '查看', testid: 'me-team-data', to: 'teamData' },
+    }),
+  }
+  return blocks.map((b) => cards[b]())
 }
 
 export type GateOutcome = 'signIn' | 'verify' | 'open'
