@@ -11,6 +11,9 @@ import type { Paged } from '@/utils/request/types'
 
 export type LoadState = 'loadmore' | 'loading' | 'nomore'
 
+/** what the bar under a paged list says in each state */
+export const LOAD_STATE_TEXT: Readonly<Record<LoadState, string>> = { loadmore: '上拉加载更多', loading: '加载中...', nomore: '没有更多了' }
+
 export interface PagedListOptions<T, D extends Partial<Paged<T>> = Paged<T>> {
   fetch: (query: Record<string, unknown>) => Promise<ApiResponse<D | null>>
   /** the list's own parameters, read at each request */
