@@ -30,5 +30,11 @@ export function useDesignerRecord(userId: () => string) {
     settled.value = true
   }
 
-  return { info, order, settled, failed, reload }
+  /** after a failed load: the spinner again, then a fresh load */
+  function retry() {
+    settled.value = false
+    void reload()
+  }
+
+  return { info, order, settled, failed, reload, retry }
 }
