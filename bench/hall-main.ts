@@ -139,4 +139,75 @@ async function churn(n: number) {
 
 const cards = () => document.querySelectorAll('[data-testid=order-item]').length
 
-;(window as unknown as { bench: unknown }).bench = { mount, frame, reload, churn, cards, ready: true }
+/** the comparison of the fling: n plain divs of a card's height, no framework, no windowing */
+function mountStatic(n: number) {
+  app?.unmount()
+  app = null
+  const root = document.getElementById('app')!
+  const rows: string[] = []
+  for (let i = 0; i < n; i++) {
+    const o = makeOrder(i + 1)
+    rows.push(
+      `<div style="height:190px;margin:0 12px 12px;padding:14px;background:#fff;border-radius:10px;box-sizing:border-box">` +
+        `<div style="font-weight:600;font-size:16px">${o.title}</div><div style="color:#999;font-size:12px">No.${o.order_no}</div>` +
+        `<div style="margin-top:12px;font-size:13px">房屋类型 ${o.house_type} · 面积 ${o.area_label}㎡</div>` +
+        `<div style="margin-top:40px;color:#f5483b;font-size:20px">￥${o.deduct_money}</div></div>`,
+    )
+  }
+  root.innerHTML = `<div class="static-list" style="height:812px;overflow-y:auto">${rows.join('')}</div>`
+}
+
+/** the scrolling element of what is mounted */
+function scroller(): HTMLElement | null {
+  return document.querySelector('.order-list__scroller') ?? document.querySelector('.static-list') ?? document.querySelector('.plain-list')
+}
+
+let frameStamps: number[] = []
+let recording = false
+function tick(t: number) {
+  if (!recording) return
+  frameStamps.push(t)
+  requestAnimationFrame(tick)
+}
+/** starts noting the time of every animation frame */
+function startFrames() {
+  frameStamps = []
+  recording = true
+  requestAnimationFrame(tick)
+}
+/** stops and answers the gaps between frames, and how far the list scrolled */
+function stopFrames() {
+  recording = false
+  const gaps: number[] = []
+  for (let i = 1; i < frameStamps.length; i++) gaps.push(frameStamps[i] - frameStamps[i - 1])
+  return { gaps, scrolled: scroller()?.scrollTop ?? 0 }
+}
+
+function toTop() {
+  const s = scroller()
+  if (s) s.scrollTop = 0
+}
+
+/** count frames, each delivered in its own task as the network would, then the next paint */
+async function burst(type: 'add_order_design' | 'take_order_design', count: number) {
+  const sock = fakeSocket()
+  const next = () =>
+    new Promise<void>((resolve) => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => resolve()
+      ch.port2.postMessage(0)
+    })
+  const start = performance.now()
+  for (let i = 0; i < count; i++) {
+    const list = socket().orderList
+    const data = type === 'add_order_design' ? makeOrder(nextId++) : { id: list[(i * 7919) % Math.max(1, list.length)]?.id ?? 0 }
+    sock.receive({ type, data })
+    await next()
+  }
+  await nextTick()
+  await paint()
+  await paint()
+  return performance.now() - start
+}
+
+;(window as unknown as { bench: unknown }).bench = { mount, mountStatic, frame, reload, churn, cards, burst, startFrames, stopFrames, toTop, ready: true }

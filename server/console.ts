@@ -222,6 +222,11 @@ export function registerConsole(ctx: SimContext): void {
         return { ok: true, id: msg.id }
       })
 
+      // the live channel's faults without a restart: every connection broken, or gone silent
+      scope.post('/sockets/drop', async (req) => {
+        const mode = textParam(body(req), 'mode', 10) === 'silent' ? 'silent' : 'drop'
+        return { ok: true, dropped: hub.dropAll(mode) }
+      })
       scope.post('/users/:id/online', async (req) => {
         const u = user(idOf(req))
         const flag = intParam(body(req), 'flag', { min: 0, max: 1 })
@@ -257,6 +262,7 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
 <label>交付天数<input name="days" type="number" value="3" min="0" style="width:60px"></label>
 <label>接单方式<select name="take_line"><option value="1">线上抢单</option><option value="5">线上</option><option value="4">待指派</option></select></label>
 <label>其他要求<input name="other_demand" maxlength="300"></label><button type="submit">发布</button></form></section>
+<section><h2>实时通道</h2><button type="button" id="drop">断开所有连接</button><button type="button" id="mute">所有连接静默（半开）</button></section>
 <section><h2>设计师</h2><div class="scroll"><table id="users"></table></div></section>
 <section><h2>订单（最近 300 条）</h2><div class="scroll"><table id="orders"></table></div></section>
 </main><div id="note"></div>
@@ -329,6 +335,8 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
       });
     }, function (e) { note(e.message); });
   }
+  document.getElementById('drop').onclick = function () { act('/sockets/drop', { mode: 'drop' }); };
+  document.getElementById('mute').onclick = function () { act('/sockets/drop', { mode: 'silent' }); };
   document.getElementById('place').onsubmit = function (ev) {
     ev.preventDefault();
     var f = new FormData(ev.target), b = {};

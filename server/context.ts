@@ -71,6 +71,8 @@ export interface SocketHub {
   broadcast(message: Record<string, unknown>, filter?: (user: SimUser) => boolean): void
   /** user ids with a registered open connection */
   onlineUserIds(): number[]
+  /** every connection broken at once ('drop'), or left open but silent both ways ('silent'); answers how many */
+  dropAll(mode: 'drop' | 'silent'): number
 }
 
 export interface SimContext {

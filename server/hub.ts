@@ -23,9 +23,11 @@ export function createHub(app: FastifyInstance, deps: HubDeps): SocketHub & { cl
   const byUser = new Map<number, Set<WebSocket>>()
   const all = new Set<WebSocket>()
   const userOf = new WeakMap<WebSocket, number>()
+  // connections the operator made go silent: open, but nothing travels either way (a half-open link)
+  const muted = new WeakSet<WebSocket>()
 
   function send(socket: WebSocket, message: Record<string, unknown>): void {
-    if (socket.readyState !== socket.OPEN) return
+    if (socket.readyState !== socket.OPEN || muted.has(socket)) return
     try {
       socket.send(JSON.stringify(message))
     } catch {
@@ -68,7 +70,7 @@ export function createHub(app: FastifyInstance, deps: HubDeps): SocketHub & { cl
     scope.get('/wss', { websocket: true }, (socket) => {
       all.add(socket)
       socket.on('message', (data, isBinary) => {
-        if (isBinary) return
+        if (isBinary || muted.has(socket)) return
         onFrame(socket, data.toString())
       })
       socket.on('close', () => {
@@ -104,6 +106,19 @@ export function createHub(app: FastifyInstance, deps: HubDeps): SocketHub & { cl
     },
     onlineUserIds() {
       return [...byUser.keys()]
+    },
+    dropAll(mode) {
+      const sockets = [...all]
+      for (const s of sockets) {
+        if (mode === 'silent') {
+          muted.add(s)
+          unregister(s)
+        } else {
+          // no closing handshake: the client sees the link break, as when a network drops
+          s.terminate()
+        }
+      }
+      return sockets.length
     },
     close() {
       clearInterval(timer)

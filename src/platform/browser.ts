@@ -205,6 +205,18 @@ export function createBrowserPlatform(): Platform {
       },
       origin: () => window.location.origin,
       onForeground: (cb) => void foreground.push(cb),
+      onNetworkBack: (cb) => window.addEventListener('online', () => cb()),
+      nextFrame: (cb) => {
+        // a hidden page draws no frames; the timer keeps state current there
+        let done = false
+        const run = () => {
+          if (done) return
+          done = true
+          cb()
+        }
+        requestAnimationFrame(run)
+        setTimeout(run, 100)
+      },
       onBack: (cb) => void backs.push(cb),
       readLocationHash: () => window.location.hash.replace(/^#/, ''),
       writeLocationHash: (hash) => {

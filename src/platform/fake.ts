@@ -109,6 +109,9 @@ export interface FakePlatform extends Platform {
     externalOpened: string[]
     installed: string[]
     foreground(): void
+    networkBack(): void
+    /** runs what waits for the next screen frame (it also runs by itself on a zero timer) */
+    frame(): void
     back(): boolean
     hash: string
     pushClientId: string
@@ -145,6 +148,8 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatform {
   const fg: Array<() => void> = []
+  const netBack: Array<() => void> = []
+  const frameCbs: Array<() => void> = []
   const backs: Array<() => boolean> = []
   const pushMsgs: Array<(m: PushMessage) => void> = []
   const pushClicks: Array<(m: PushMessage) => void> = []
@@ -190,6 +195,13 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     installed: [],
     foreground() {
       fg.forEach((cb) => cb())
+    },
+    networkBack() {
+      netBack.forEach((cb) => cb())
+    },
+    frame() {
+      const due = frameCbs.splice(0, frameCbs.length)
+      due.forEach((cb) => cb())
     },
     back() {
       for (const cb of backs) if (cb()) return true
@@ -294,6 +306,11 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       installPackage: async (path) => void fake.installed.push(path),
       origin: () => 'https://sim.test',
       onForeground: (cb) => void fg.push(cb),
+      onNetworkBack: (cb) => void netBack.push(cb),
+      nextFrame: (cb) => {
+        frameCbs.push(cb)
+        setTimeout(() => fake.frame(), 0)
+      },
       onBack: (cb) => void backs.push(cb),
       readLocationHash: () => fake.hash,
       writeLocationHash: (h) => void (fake.hash = h),
