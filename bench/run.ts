@@ -3,8 +3,9 @@
 import { chromium } from '@playwright/test'
 import { chromePath, summary } from './common'
 import { hallBench } from './hall'
+import { loadBench } from './load'
 
-const all = ['hall', 'phone']
+const all = ['hall', 'phone', 'load']
 const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'))
 const want = (name: string) => (asked.length ? asked.includes(name) : all.includes(name))
 
@@ -13,6 +14,7 @@ async function main() {
   try {
     if (want('hall') || want('phone') || want('profile'))
       await hallBench(browser, { fullSpeed: want('hall'), throttled: want('phone'), profile: want('profile') })
+    if (want('load')) await loadBench()
   } finally {
     await browser.close()
   }

@@ -2,6 +2,7 @@
 // to each module's register(); modules never reach into each other's tables except through here.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
 
 /** The answer envelope every REST endpoint speaks. */
 export interface Envelope<T = unknown> {
@@ -46,6 +47,24 @@ export class Reply<T = unknown> {
     public data: T,
     public msg: string,
   ) {}
+}
+
+/**
+ * Returned by a handler to send a whole answer that was built once and kept (the hall list): its
+ * envelope's JSON text and the compressed forms, made on first need and reused.
+ */
+export class Prebuilt {
+  private gz?: Buffer
+  private brotli?: Buffer
+  constructor(public readonly json: string) {}
+  gzip(): Buffer {
+    return (this.gz ??= gzipSync(this.json, { level: 6 }))
+  }
+  br(): Buffer {
+    return (this.brotli ??= brotliCompressSync(this.json, {
+      params: { [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT, [zlibConstants.BROTLI_PARAM_QUALITY]: 5 },
+    }))
+  }
 }
 
 export interface HandlerInput {
