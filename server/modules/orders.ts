@@ -424,7 +424,7 @@ function register(ctx: SimContext): void {
   const countList = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${listWhere}`)
   const pageList = db.prepare(`SELECT * FROM orders WHERE ${listWhere} ORDER BY create_at DESC, id DESC LIMIT @limit OFFSET @offset`)
 
-  const hallAnswer = hallAnswers(db, ctx.now)
+  const hallAnswer = hallAnswers(db, () => ctx.now())
 
   ctx.api('get', 'v1.crm.PlaceOrder/getPageList', ({ params, user, req }) => {
     const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
