@@ -4,8 +4,9 @@ import { chromium } from '@playwright/test'
 import { chromePath, summary } from './common'
 import { hallBench } from './hall'
 import { loadBench } from './load'
+import { faultBench } from './fault'
 
-const all = ['hall', 'phone', 'load']
+const all = ['hall', 'phone', 'load', 'fault']
 const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'))
 const want = (name: string) => (asked.length ? asked.includes(name) : all.includes(name))
 
@@ -15,6 +16,7 @@ async function main() {
     if (want('hall') || want('phone') || want('profile'))
       await hallBench(browser, { fullSpeed: want('hall'), throttled: want('phone'), profile: want('profile') })
     if (want('load')) await loadBench()
+    if (want('fault')) await faultBench(browser)
   } finally {
     await browser.close()
   }
