@@ -12,6 +12,17 @@ import OrderList from '@/pages/ORDER/view/components/order-list.vue'
 import OrderItem from '@/pages/ORDER/view/components/order-item.vue'
 
 const platform = createFakePlatform('http://bench.local/design/')
+// live frames wait for the screen's next frame, as in the browser runtime
+platform.system.nextFrame = (cb) => {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    cb()
+  }
+  requestAnimationFrame(run)
+  setTimeout(run, 100)
+}
 setPlatform(platform)
 platform.storage.set('token', 'bench')
 

@@ -145,10 +145,11 @@ function frameStats(gaps: number[]): Omit<Fling, 'scrolled'> {
 const FLING_PX = 24000
 const FLINGS = 3
 
-/** wheel flings at 6,000 px/s through whatever is mounted */
+/** wheel flings at 6,000 px/s through whatever is mounted (after one not counted, to warm up) */
 async function fling(page: Page, cdp: CDPSession): Promise<Fling> {
   const gaps: number[] = []
   let scrolled = 0
+  await cdp.send('Input.synthesizeScrollGesture', { x: 187, y: 420, yDistance: -FLING_PX / 4, speed: 6000, gestureSourceType: 'mouse' })
   for (let i = 0; i < FLINGS; i++) {
     await page.evaluate(() => (window as Bench).bench.toTop())
     await page.waitForTimeout(300)
@@ -241,6 +242,8 @@ async function throttled(page: Page, cdp: CDPSession) {
     const rows: Record<number, { add: Burst; take: Burst }> = {}
     for (const n of [100, 1000, 10000]) {
       await bench(page)((n) => (window as Bench).bench.mount(n, true), n)
+      // one burst not counted, so the first size measured does not pay for warming up
+      await bench(page)((arg) => (window as Bench).bench.burst(arg[0], arg[1]), ['add_order_design', 50] as const)
       const add = await burst(page, cdp, 'add_order_design')
       const take = await burst(page, cdp, 'take_order_design')
       rows[n] = { add, take }

@@ -89,5 +89,9 @@ export async function profileHall(browser: Browser, url: string) {
   )
   await page.evaluate(() => (window as Bench).bench.mount(1000, true))
   await profiled(cdp, '200 added orders, each in its own task (4x)', () => page.evaluate(() => (window as Bench).bench.burst('add_order_design', 200)))
+  await page.evaluate(() => (window as Bench).bench.mount(10000, true))
+  await profiled(cdp, '200 taken orders at 10,000, each in its own task (4x)', () =>
+    page.evaluate(() => (window as Bench).bench.burst('take_order_design', 200)),
+  )
   await context.close()
 }

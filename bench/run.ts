@@ -5,8 +5,9 @@ import { chromePath, summary } from './common'
 import { hallBench } from './hall'
 import { loadBench } from './load'
 import { faultBench } from './fault'
+import { lighthouseBench } from './lighthouse'
 
-const all = ['hall', 'phone', 'load', 'fault']
+const all = ['hall', 'phone', 'lighthouse', 'load', 'fault']
 const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'))
 const want = (name: string) => (asked.length ? asked.includes(name) : all.includes(name))
 
@@ -15,6 +16,7 @@ async function main() {
   try {
     if (want('hall') || want('phone') || want('profile'))
       await hallBench(browser, { fullSpeed: want('hall'), throttled: want('phone'), profile: want('profile') })
+    if (want('lighthouse')) await lighthouseBench()
     if (want('load')) await loadBench()
     if (want('fault')) await faultBench(browser)
   } finally {

@@ -449,9 +449,9 @@ export const useSocketStore = defineStore('socket', () => {
 
   function applyOrders(frames: ListFrame[]) {
     const old = orderList.value
-    // new orders, newest first, and the ids of old entries that went or moved to the top
+    // new orders, newest first, and the old entries that went or moved to the top
     let front: OrderRecord[] = []
-    const gone = new Set<string>()
+    const gone: OrderRecord[] = []
     const index = orderIndex
     for (const f of frames) {
       if (f.kind !== 'add' && f.kind !== 'remove') continue
@@ -459,7 +459,7 @@ export const useSocketStore = defineStore('socket', () => {
       const known = index.get(k)
       if (known) {
         if (front.includes(known)) front = front.filter((o) => o !== known)
-        else gone.add(k)
+        else gone.push(known)
         index.delete(k)
       }
       if (f.kind === 'add') {
@@ -468,9 +468,23 @@ export const useSocketStore = defineStore('socket', () => {
         index.set(k, f.order)
       }
     }
-    if (front.length === 0 && gone.size === 0) return
-    const rest = gone.size ? old.filter((o) => !gone.has(key(o.id))) : old
-    orderList.value = front.length ? front.concat(rest) : rest
+    if (front.length === 0 && gone.length === 0) return
+    orderList.value = front.length ? front.concat(without(old, gone)) : without(old, gone)
+  }
+
+  /** the list less some of its own entries, found by reference (no id is compared) */
+  function without(list: OrderRecord[], gone: OrderRecord[]): OrderRecord[] {
+    if (gone.length === 0) return list
+    if (gone.length > 16) {
+      const drop = new Set(gone)
+      return list.filter((o) => !drop.has(o))
+    }
+    const rest = list.slice()
+    for (const g of gone) {
+      const at = rest.indexOf(g)
+      if (at >= 0) rest.splice(at, 1)
+    }
+    return rest
   }
 
   function applyProgress(frames: ListFrame[]) {
