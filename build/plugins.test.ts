@@ -21,8 +21,18 @@ describe('connection origins of the content security policy', () => {
     [{ VITE_API_BASE_URL: '/design/' }, "'self' blob:"],
     [{ VITE_API_BASE_URL: 'https://api.test/design/', VITE_SOCKET_URL: 'wss://live.test/wss' }, "'self' blob: https://api.test wss://live.test"],
     [{ VITE_API_BASE_URL: 'https://api.test/design/', VITE_SOCKET_URL: 'https://api.test/x' }, "'self' blob: https://api.test"],
+    [{ VITE_PUSH_URL: 'wss://push.test/push' }, "'self' blob: wss://push.test"],
   ])('%j', async (env, sources) => {
     const { connectSources } = await import('./plugins')
     expect(connectSources(env)).toBe(sources)
+  })
+})
+
+describe('app identity in the start page', () => {
+  it('fills the version and build id', async () => {
+    const { appIdentity } = await import('./plugins')
+    const html = '<meta name="lumora-version" content="%APP_VERSION%" /><meta name="lumora-build" content="%APP_BUILD%" />'
+    const hook = appIdentity('1.5.14', 'abc123').transformIndexHtml as (html: string) => string
+    expect(hook(html)).toBe('<meta name="lumora-version" content="1.5.14" /><meta name="lumora-build" content="abc123" />')
   })
 })

@@ -60,7 +60,7 @@ export const kitStyles: Plugin = {
 /** the origins the app may connect to: itself, and the API and socket servers when set elsewhere */
 export function connectSources(env: Record<string, string | undefined>): string {
   const out = ["'self'", 'blob:']
-  for (const key of ['VITE_API_BASE_URL', 'VITE_SOCKET_URL']) {
+  for (const key of ['VITE_API_BASE_URL', 'VITE_SOCKET_URL', 'VITE_PUSH_URL']) {
     const value = env[key]
     if (!value) continue
     try {
@@ -78,5 +78,17 @@ export function contentSecurity(env: Record<string, string | undefined>): Plugin
   return {
     name: 'content-security',
     transformIndexHtml: (html) => html.replace('%CONNECT_SRC%', connectSources(env)),
+  }
+}
+
+/**
+ * Writes the app's resource version and a build id into index.html. The app reads its version from
+ * there, so a resource package (which brings its own index.html) starts the app at its version; the
+ * build id tells the service worker whether the server still serves the build a package came from.
+ */
+export function appIdentity(version: string, build: string): Plugin {
+  return {
+    name: 'app-identity',
+    transformIndexHtml: (html) => html.replace('%APP_VERSION%', version).replace('%APP_BUILD%', build),
   }
 }

@@ -1,5 +1,6 @@
 // Shared steps of the browser journeys: accounts, tokens and the operator console of the simulator.
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 
 /** every journey imports `test` and `expect` from here, so checks that all screens share live in one place */
 export const test = base
@@ -61,4 +62,58 @@ export async function userId(request: APIRequestContext, phone: string): Promise
 /** a picture of the screen, kept with the test results for a person to look at */
 export async function snap(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/${name}.png` })
+}
+
+/** fails on serious or critical accessibility findings on what the screen shows, touch target sizes included */
+export async function expectAccessible(page: Page, name: string) {
+  const results = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze()
+  const found = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
+  expect(found, `accessibility of ${name}`).toEqual([])
+}
+
+/** a push client id for one journey's browser, as the browser platform would make one */
+export function pushClientId(): string {
+  return `e2e-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`.padEnd(20, '0')
+}
+
+/**
+ * Opens the app signed in on a phone whose push client id the server knows, as after a sign-in on
+ * that phone: pushes for the account reach this page.
+ */
+export async function openSignedInWithPush(page: Page, request: APIRequestContext, phone: string, path = '/') {
+  const cid = pushClientId()
+  const res = await request.post('/design/system.Login/login', {
+    form: { login_type: 'default', username: phone, password: PASSWORD, register_id: cid, AdminToken: '' },
+  })
+  const body = await res.json()
+  expect(body.code, body.msg).toBe(200)
+  await page.addInitScript(
+    ([id]) => {
+      if (!sessionStorage.getItem('__push_seeded')) localStorage.setItem('__push_client_id', id)
+      sessionStorage.setItem('__push_seeded', '1')
+    },
+    [cid],
+  )
+  await openSignedIn(page, body.data.AdminToken as string, path)
+  return { token: body.data.AdminToken as string, cid }
+}
+
+/** a finger swipe from one point to another (the kit's swipe rows listen to touch) */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let i = 1; i <= 8; i++) {
+    const x = from.x + ((to.x - from.x) * i) / 8
+    const y = from.y + ((to.y - from.y) * i) / 8
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** waits until no transition or animation runs, so a picture shows the screen at rest */
+export async function settled(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 }

@@ -135,7 +135,7 @@ describe('public settings', () => {
     expect(await ask()).toEqual({ update: 1 })
     process.env.SIM_LATEST_VERSION = '1.6.0'
     try {
-      expect(await ask()).toMatchObject({ update: 2, version: '1.6.0', enforce: 0, fileUrl: expect.stringContaining('.apk') })
+      expect(await ask()).toMatchObject({ update: 2, version: '1.6.0', enforce: 0, fileUrl: expect.stringContaining('.wgt') })
       process.env.SIM_LATEST_VERSION = '1.5.14'
       expect(await ask()).toEqual({ update: 1 })
     } finally {
@@ -198,12 +198,12 @@ describe('own settings', () => {
   it('lets only leaders read another user, and only within their team', async () => {
     const target = (await inject({ url: `/design/system.user/getUserInfo?AdminToken=${await signIn('design3')}` })).json().data.user_id
     const asDesigner = await inject({ url: `/design/system.user/getUserInfo?AdminToken=${token}&user_id=${target}` })
-    expect(asDesigner.json()).toMatchObject({ code: 0, data: null })
+    expect(asDesigner.json()).toMatchObject({ code: 403, data: null })
     const asLeader = await inject({ url: `/design/system.user/getUserInfo?AdminToken=${await signIn('leader3')}&user_id=${target}` })
     expect(asLeader.json().data).toMatchObject({ user_id: target, nickname: '李明轩' })
     expect(asLeader.json().data).not.toHaveProperty('AdminToken')
     const otherLeader = await inject({ url: `/design/system.user/getUserInfo?AdminToken=${await signIn('leader4')}&user_id=${target}` })
-    expect(otherLeader.json().code).toBe(0)
+    expect(otherLeader.json().code).toBe(403)
   })
 })
 
@@ -258,19 +258,26 @@ describe('pages and pictures', () => {
     expect((await inject({ url: '/protocol/../sim.db' })).statusCode).toBe(404)
   })
 
-  it("face check: the page posts {type, orderNo}; only a passed check of one's own completes real-name", async () => {
+  it('face check: only the service’s signed pass of one’s own, unused check completes real-name', async () => {
     const t = await signIn('design9')
     const cfg = (await inject({ url: `/design/system.user/getFaceConfig?AdminToken=${t}` })).json().data
     const page = await inject({ url: new URL(cfg.url).pathname + new URL(cfg.url).search })
     expect(page.body).toContain("window.parent.postMessage(msg, '*')")
     expect(page.body).toContain("finish('success')")
-    const submit = () => inject({ method: 'POST', url: '/design/system.user/setRealNameData', ...form({ AdminToken: t, order_no: cfg.order_no }) })
-    expect((await submit()).json().msg).toBe('人脸识别未通过，请重新认证')
-    await inject({ method: 'POST', url: '/facecheck/result', payload: { type: 'success', orderNo: cfg.order_no } })
-    const other = await inject({ method: 'POST', url: '/design/system.user/setRealNameData', ...form({ AdminToken: token, order_no: cfg.order_no }) })
-    expect(other.json().code).toBe(0)
-    expect((await submit()).json()).toMatchObject({ code: 200 })
+    const submit = (sign?: string, who = t) =>
+      inject({ method: 'POST', url: '/design/system.user/setRealNameData', ...form({ AdminToken: who, order_no: cfg.order_no, ...(sign ? { sign } : {}) }) })
+    const verdict = async (type: string) => (await inject({ method: 'POST', url: '/facecheck/result', payload: { type, orderNo: cfg.order_no } })).json()
+    const failed = await verdict('fail')
+    expect(failed).toMatchObject({ ok: true, type: 'fail' })
+    // a page's own "success", or a signed "fail" passed off as one, counts for nothing
+    expect((await submit()).json().msg).toBe('认证结果无效，请重新认证')
+    expect((await submit(failed.sign)).json().msg).toBe('认证结果无效，请重新认证')
+    const passed = await verdict('success')
+    expect(passed.sign).not.toBe(failed.sign)
+    expect((await submit(passed.sign, token)).json().code).toBe(0)
+    expect((await submit(passed.sign)).json()).toMatchObject({ code: 200 })
     expect((await inject({ url: `/design/system.user/getUserInfo?AdminToken=${t}` })).json().data.status).toBe(1)
-    expect((await submit()).json().code).toBe(0)
+    expect((await submit(passed.sign)).json().code).toBe(0)
+    expect(await verdict('success')).toEqual({ ok: false })
   })
 })

@@ -10,12 +10,16 @@ import websocket from '@fastify/websocket'
 import compress from '@fastify/compress'
 import { ApiError, Prebuilt, Reply, type ApiHandler, type ApiOptions, type Envelope, type SimContext, type SimUser } from './context.js'
 import { markSeeded, openDb } from './db.js'
-import { expandPairs, jsonParams, parseForm, str, type Params } from './forms.js'
-import { createHub } from './hub.js'
+import { UNREADABLE, expandPairs, jsonParams, parseForm, str, type Params } from './forms.js'
+import { APP_POLICY, registerSecurityHeaders } from './headers.js'
+import { MAX_FRAME, createHub } from './hub.js'
+import { createPushHub } from './push.js'
 import { registerConsole } from './console.js'
 import { modules } from './modules/index.js'
 import { MAX_UPLOAD_BYTES, UPLOAD_NAME, findUser, uploadsDir, userIdByToken } from './modules/users.js'
 import { placeholder } from './static/placeholders.js'
+import { alertSound } from './static/sound.js'
+import { ALERT_SOUND_PATH } from './notify.js'
 import { registerWebPages } from './web.js'
 
 export interface BuildOptions {
@@ -24,7 +28,30 @@ export interface BuildOptions {
   logger?: boolean
   now?: () => Date
   say?: (line: string) => void
+  /** waits the server makes on purpose (answers to wrong guesses); tests record them */
+  sleep?: (ms: number) => Promise<void>
+  limits?: Partial<ServerLimits>
 }
+
+/** how long a client may take and how many may be connected at once, so none can hold the server */
+export interface ServerLimits {
+  /** the request line and headers */
+  headersMs: number
+  /** the whole request, body included */
+  requestMs: number
+  /** a connection with nothing moving */
+  idleMs: number
+  /** a kept-alive connection between requests */
+  keepAliveMs: number
+  /** how often the time-outs above are looked at */
+  checkEveryMs: number
+  maxConnections: number
+}
+
+const LIMITS: ServerLimits = { headersMs: 10_000, requestMs: 60_000, idleMs: 30_000, keepAliveMs: 5_000, checkEveryMs: 2_000, maxConnections: 1000 }
+
+/** the session token never reaches a log line */
+const redactToken = (url: string) => url.replace(/([?&]AdminToken=)[^&#]*/g, '$1…')
 
 const envelope = (code: number, msg: string, data: unknown = null): Envelope => ({ code, msg, data })
 
@@ -69,13 +96,21 @@ function isFile(p: string): boolean {
 
 export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: SimContext; close(): Promise<void> }> {
   const logger = opts.logger ?? false
+  const limits = { ...LIMITS, ...opts.limits }
   const app = Fastify({
-    logger,
+    logger: logger && { serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: redactToken(r.url) }) } },
     bodyLimit: 2 * 1024 * 1024,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
     // agreement 10 is addressed with a doubled slash; asset paths may carry one too
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: (s: string) => parseForm(s) },
   })
+  app.server.maxConnections = limits.maxConnections
+  registerSecurityHeaders(app)
   const now = opts.now ?? (() => new Date())
+  const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)))
   const say = opts.say ?? ((line: string) => console.log(line))
   const logError = (req: FastifyRequest, err: unknown) => {
     if (logger) req.log.error({ err }, 'handler failed')
@@ -86,7 +121,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(formbody, { parser: (s: string) => parseForm(s) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 30, fieldSize: 64 * 1024 } })
-  await app.register(websocket)
+  // a frame larger than any the client sends closes that socket before it is read whole
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME } })
 
   const { db, fresh } = openDb(opts.dbFile, modules)
   const uploads = uploadsDir(opts.dbFile)
@@ -99,7 +135,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     return id === undefined ? undefined : findUser(db, id)
   }
 
-  async function readParams(req: FastifyRequest, method: 'get' | 'post'): Promise<Params> {
+  async function readParams(req: FastifyRequest, method: 'get' | 'post', isPublic: boolean): Promise<Params> {
     const query = (req.query ?? {}) as Params
     if (method === 'get') return query
     let params: Params
@@ -107,6 +143,12 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       const pairs: [string, unknown][] = []
       for await (const part of req.parts()) {
         if (part.type === 'file') {
+          // the token comes before the file (in the address or an earlier field): nobody unknown gets a file read
+          if (!isPublic) {
+            const given = pairs.find(([k]) => k === 'AdminToken')?.[1] ?? query.AdminToken
+            const token = str(given, 200)
+            if (!token || !userByToken(token)) throw new ApiError(401, '请先登录')
+          }
           const data = await part.toBuffer()
           pairs.push([part.fieldname, { filename: part.filename, mimetype: part.mimetype, data }])
         } else {
@@ -123,14 +165,20 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     return params
   }
 
-  function fromError(req: FastifyRequest, err: unknown): Envelope {
+  /** a body that cannot be read (cut off, malformed, nested without end) is the client's fault, never a 500 */
+  function bodyError(req: FastifyRequest, err: unknown): Envelope {
+    const answer = fromError(req, err, false)
+    return answer.code === 500 ? envelope(400, UNREADABLE) : answer
+  }
+
+  function fromError(req: FastifyRequest, err: unknown, log = true): Envelope {
     if (err instanceof ApiError) return envelope(err.code, err.message, err.data ?? null)
     const code = (err as { code?: string })?.code
     if (code === 'FST_REQ_FILE_TOO_LARGE') return envelope(0, '图片不能超过10M')
     if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return envelope(0, '上传内容过多')
     const status = (err as { statusCode?: number })?.statusCode
     if (status && status >= 400 && status < 500) return envelope(400, '请求参数有误')
-    logError(req, err)
+    if (log) logError(req, err)
     return envelope(500, '服务器开小差了')
   }
 
@@ -142,9 +190,9 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       handler: async (req, reply) => {
         let params: Params
         try {
-          params = await readParams(req, method)
+          params = await readParams(req, method, !!options.public)
         } catch (err) {
-          return fromError(req, err)
+          return bodyError(req, err)
         }
         const token = str(params.AdminToken, 200)
         const user = token ? userByToken(token) : undefined
@@ -179,7 +227,14 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   })
 
   const hub = createHub(app, { userByToken, getUser })
-  const ctx: SimContext = { app, db, hub, api, getUser, userByToken, now, say }
+  const registerIdOf = db.prepare('SELECT register_id FROM users WHERE user_id = ?').pluck()
+  const userOfRegisterId = db.prepare("SELECT user_id FROM users WHERE register_id = ? AND register_id <> '' ORDER BY user_id LIMIT 1").pluck()
+  const push = createPushHub(app, {
+    registerIdOf: (id) => String(registerIdOf.get(id) ?? ''),
+    userOfRegisterId: (cid) => userOfRegisterId.get(cid) as number | undefined,
+  })
+  const staticDir = resolve(opts.staticDir ?? 'dist')
+  const ctx: SimContext = { app, db, hub, push, api, getUser, userByToken, staticDir, now, say, sleep }
 
   for (const m of modules) m.register(ctx)
   registerConsole(ctx)
@@ -194,10 +249,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   // The built client: index at `/` (the app keeps its own page stack, so no other path falls back),
   // its bundles under /assets/, and drawings for the pictures it names by asset path.
-  const staticDir = resolve(opts.staticDir ?? 'dist')
   const hasDist = existsSync(join(staticDir, 'index.html'))
 
   app.get('/', async (_req, reply) => {
+    reply.header('content-security-policy', APP_POLICY)
     // the entry page names the current build's files, so it is asked for again every time
     if (hasDist) return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false })
     return reply
@@ -217,6 +272,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     if (!picture) return reply.code(404).send('Not Found')
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(picture)
   }
+  app.get(ALERT_SOUND_PATH, async (_req, reply) => reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(alertSound()))
   app.get('/assets/*', servePicture('assets'))
   app.get('/static/*', servePicture('static'))
 
@@ -238,6 +294,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     ctx,
     async close() {
       hub.close()
+      push.close()
       await app.close()
       db.close()
     },

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { buildApp } from './app.js'
+import { issueToken } from './modules/users.js'
 
 type Built = Awaited<ReturnType<typeof buildApp>>
 let built: Built
@@ -29,11 +30,13 @@ afterAll(async () => {
 })
 
 const userId = () => (built.ctx.db.prepare("SELECT user_id FROM users WHERE phone = '13800000013'").get() as { user_id: number }).user_id
+let token = ''
 const consoleApi = (path: string, body: Record<string, unknown>) =>
   built.app.inject({ method: 'POST', url: `/console/api${path}`, headers: { 'x-console-key': KEY }, payload: body })
 
 async function registered() {
-  const ws = new WebSocket(`ws://${base}/wss`)
+  token ||= issueToken(built.ctx.db, userId(), new Date())
+  const ws = new WebSocket(`ws://${base}/wss?AdminToken=${encodeURIComponent(token)}`)
   const frames: { type: string }[] = []
   ws.on('message', (raw) => frames.push(JSON.parse(raw.toString())))
   const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)))

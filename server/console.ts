@@ -4,7 +4,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, type SimContext, type SimUser } from './context.js'
-import { insertMessage } from './modules/messages.js'
+import { pagePolicy } from './headers.js'
+import { newOrderAlert, notify } from './notify.js'
+import { originOf } from './modules/users.js'
 import { getOrder, insertOrder, toOrderRecord, type OrderRow } from './modules/orders.js'
 import { intParam, textParam } from './modules/params.js'
 import { sentSms } from './outbox.js'
@@ -44,8 +46,9 @@ export function registerConsole(ctx: SimContext): void {
     req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
   const idOf = (req: FastifyRequest) => intParam(req.params as Record<string, unknown>, 'id', { min: 1 })
 
+  const policy = pagePolicy(CONSOLE_HTML, { fetches: true })
   ctx.app.get('/console', async (_req, reply) =>
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(CONSOLE_HTML),
+    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', policy).send(CONSOLE_HTML),
   )
 
   ctx.app.register(
@@ -68,6 +71,7 @@ export function registerConsole(ctx: SimContext): void {
 
       scope.get('/state', async () => {
         const online = new Set(hub.onlineUserIds())
+        const pushing = new Set(ctx.push.onlineUserIds())
         const users = (db.prepare('SELECT * FROM users ORDER BY user_id').all() as SimUser[]).map((u) => ({
           user_id: u.user_id,
           nickname: u.nickname,
@@ -80,6 +84,7 @@ export function registerConsole(ctx: SimContext): void {
           is_frozen: u.is_frozen,
           lock_status: u.lock_status,
           connected: online.has(u.user_id),
+          push: pushing.has(u.user_id),
         }))
         const orders = (db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 300').all() as OrderRow[]).map((o) => ({
           id: o.id,
@@ -118,7 +123,12 @@ export function registerConsole(ctx: SimContext): void {
         })
         // orders awaiting assignment never enter the hall
         if (takeLine !== 4) hub.broadcast({ type: 'add_order_design', data: toOrderRecord(row, ctx) })
-        return { ok: true, id: row.id }
+        // and, when asked, the phones of everyone online hear about it
+        const alerted =
+          takeLine !== 4 && (b.alert === true || b.alert === '1' || b.alert === 'on')
+            ? ctx.push.toAllOnline(newOrderAlert(originOf(req), { content: row.title }))
+            : 0
+        return { ok: true, id: row.id, alerted }
       })
 
       scope.post('/orders/:id/withdraw', async (req) => {
@@ -167,11 +177,11 @@ export function registerConsole(ctx: SimContext): void {
         stmt.run(flag, u.user_id)
         const words = column === 'is_frozen' ? ['账号已被冻结', '账号已解除冻结'] : ['已被禁止接单', '已恢复接单']
         const title = flag ? words[0] : words[1]
-        const msg = insertMessage(
-          db,
-          { user_id: u.user_id, type: 'remind', title, content: `${title}${reason ? `，原因：${reason}` : ''}${flag ? '，如有疑问请联系组长。' : '。'}` },
-          ctx.now(),
-        )
+        const msg = notify(ctx, u.user_id, {
+          type: 'remind',
+          title,
+          content: `${title}${reason ? `，原因：${reason}` : ''}${flag ? '，如有疑问请联系组长。' : '。'}`,
+        })
         hub.sendTo(u.user_id, { type, [column]: flag, data: msg })
         return { ok: true }
       }
@@ -188,7 +198,7 @@ export function registerConsole(ctx: SimContext): void {
         db.prepare('UPDATE users SET status = ? WHERE user_id = ?').run(r.status, u.user_id)
         if (userColumns.has('review_remark')) db.prepare('UPDATE users SET review_remark = ? WHERE user_id = ?').run(remark, u.user_id)
         if (r.status === 3 && userColumns.has('is_first')) db.prepare('UPDATE users SET is_first = 1 WHERE user_id = ?').run(u.user_id)
-        insertMessage(db, { user_id: u.user_id, type: 'review', title: r.title, content: remark ? `${r.content}（${remark}）` : r.content }, ctx.now())
+        notify(ctx, u.user_id, { type: 'review', title: r.title, content: remark ? `${r.content}（${remark}）` : r.content })
         hub.sendTo(u.user_id, { type: result })
         return { ok: true }
       })
@@ -206,19 +216,14 @@ export function registerConsole(ctx: SimContext): void {
         const url = textParam(b, 'url', 200)
         // the app opens this as one of its own pages, so only an app route is accepted
         if (url && !/^\/pages\/[A-Za-z0-9_/]+(\?[A-Za-z0-9_=&%.-]*)?$/.test(url)) throw new ApiError(400, '跳转页面需为应用内页面路径')
-        const msg = insertMessage(
-          db,
-          {
-            user_id: u.user_id,
-            type: 'deduction_kjl',
-            title: textParam(b, 'title', 60) ?? '酷家乐账号扣费通知',
-            content: textParam(b, 'content', 500) ?? '本月酷家乐账号租金已从您的收入中扣除。',
-            popup: 1,
-            right_btn_msg: textParam(b, 'rightBtnMsg', 20) ?? '',
-            url: url ?? '',
-          },
-          ctx.now(),
-        )
+        const msg = notify(ctx, u.user_id, {
+          type: 'deduction_kjl',
+          title: textParam(b, 'title', 60) ?? '酷家乐账号扣费通知',
+          content: textParam(b, 'content', 500) ?? '本月酷家乐账号租金已从您的收入中扣除。',
+          popup: 1,
+          right_btn_msg: textParam(b, 'rightBtnMsg', 20) ?? '',
+          url: url ?? '',
+        })
         return { ok: true, id: msg.id }
       })
 
@@ -227,6 +232,59 @@ export function registerConsole(ctx: SimContext): void {
         const mode = textParam(body(req), 'mode', 10) === 'silent' ? 'silent' : 'drop'
         return { ok: true, dropped: hub.dropAll(mode) }
       })
+      // a page the app opens from a message or a push: one of its own routes, or nothing
+      const appPage = (b: Record<string, unknown>, key: string): string => {
+        const page = textParam(b, key, 200) ?? ''
+        if (page && page !== '/' && !APP_PAGE.test(page)) throw new ApiError(400, '跳转页面需为应用内页面路径')
+        return page
+      }
+      /** one user by id, or everyone whose phone listens for pushes */
+      const targets = (b: Record<string, unknown>): number[] => {
+        if (b.to === 'online') return [...new Set(ctx.push.onlineUserIds())]
+        return [user(intParam(b, 'to', { min: 1 })).user_id]
+      }
+
+      scope.post('/push', async (req) => {
+        const b = body(req)
+        const kind = textParam(b, 'kind', 20)
+        const title = textParam(b, 'title', 60) ?? ''
+        const content = textParam(b, 'content', 200) ?? ''
+        let notice
+        if (kind === 'alert') notice = newOrderAlert(originOf(req), { title, content })
+        else if (kind === 'plain') {
+          if (!title) throw new ApiError(400, '请填写推送标题')
+          const page = appPage(b, 'page')
+          notice = { title, content, payload: page ? { button_list: page === '/' ? '/pages/index/index?path=order' : page } : {} }
+        } else throw new ApiError(400, '未知的推送类型')
+        const ids = targets(b)
+        const reached = b.to === 'online' ? ctx.push.toAllOnline(notice) : ids.filter((id) => ctx.push.toUser(id, notice)).length
+        return { ok: true, reached }
+      })
+
+      scope.post('/messages', async (req) => {
+        const b = body(req)
+        const type = textParam(b, 'type', 20) ?? 'remind'
+        if (!MESSAGE_TYPES.has(type)) throw new ApiError(400, '未知的消息类型')
+        const title = textParam(b, 'title', 60)
+        if (!title) throw new ApiError(400, '请填写消息标题')
+        const content = textParam(b, 'content', 500) ?? ''
+        const jump = appPage(b, 'jump')
+        const buttonTitle = textParam(b, 'buttonTitle', 20)
+        const buttonLink = appPage(b, 'buttonLink')
+        if (buttonLink === '/') throw new ApiError(400, '按钮需跳转到具体页面')
+        const ids = targets(b)
+        for (const id of ids)
+          notify(ctx, id, {
+            type,
+            title,
+            content,
+            is_list_jump: jump ? 1 : 0,
+            button_list: jump,
+            button: buttonTitle && buttonLink ? [{ title: buttonTitle, link: buttonLink }] : [],
+          })
+        return { ok: true, sent: ids.length }
+      })
+
       scope.post('/users/:id/online', async (req) => {
         const u = user(idOf(req))
         const flag = intParam(body(req), 'flag', { min: 0, max: 1 })
@@ -237,6 +295,9 @@ export function registerConsole(ctx: SimContext): void {
     { prefix: '/console/api' },
   )
 }
+
+const APP_PAGE = /^\/pages\/[A-Za-z0-9_/]+(\?[A-Za-z0-9_=&%.-]*)?$/
+const MESSAGE_TYPES = new Set(['order', 'remind', 'review', 'water', 'deduction_kjl'])
 
 const CONSOLE_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>Lumora 模拟平台控制台</title>
@@ -263,6 +324,20 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
 <label>接单方式<select name="take_line"><option value="1">线上抢单</option><option value="5">线上</option><option value="4">待指派</option></select></label>
 <label>其他要求<input name="other_demand" maxlength="300"></label><button type="submit">发布</button></form></section>
 <section><h2>实时通道</h2><button type="button" id="drop">断开所有连接</button><button type="button" id="mute">所有连接静默（半开）</button></section>
+<label>其他要求<input name="other_demand" maxlength="300"></label>
+<label>新单提醒<span><input type="checkbox" name="alert" checked> 推送给在线用户</span></label><button type="submit">发布</button></form></section>
+<section><h2>推送与消息</h2>
+<form class="place" id="notice">
+<label>发给<select name="to" id="notice-to"><option value="online">所有在线用户</option></select></label>
+<label>类型<select name="kind" id="notice-kind"><option value="message">站内消息（存入消息中心并推送）</option><option value="alert">新订单提醒（带提示音）</option><option value="plain">普通推送</option></select></label>
+<label class="for-message">消息类型<select name="type"><option value="remind">提醒</option><option value="order">订单</option><option value="review">认证</option><option value="water">钱包</option><option value="deduction_kjl">酷家乐扣费</option></select></label>
+<label>标题<input name="title" value="交付提醒" maxlength="60"></label>
+<label>内容<input name="content" value="您有订单即将到期，请尽快完成交付" maxlength="500" size="28"></label>
+<label class="for-plain">打开页面<input name="page" placeholder="/pages/…（可空）" maxlength="200"></label>
+<label class="for-message">列表直达页面<input name="jump" placeholder="/ 或 /pages/…（可空）" maxlength="200"></label>
+<label class="for-message">按钮文字<input name="buttonTitle" placeholder="可空" maxlength="20" size="8"></label>
+<label class="for-message">按钮页面<input name="buttonLink" placeholder="/pages/…" maxlength="200"></label>
+<button type="submit">发送</button></form></section>
 <section><h2>设计师</h2><div class="scroll"><table id="users"></table></div></section>
 <section><h2>订单（最近 300 条）</h2><div class="scroll"><table id="orders"></table></div></section>
 </main><div id="note"></div>
@@ -305,6 +380,16 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
   }
   function load() {
     call('GET', '/state').then(function (s) {
+      var to = document.getElementById('notice-to'), chosen = to.value;
+      to.length = 1;
+      s.users.forEach(function (u) {
+        var o = document.createElement('option');
+        o.value = String(u.user_id);
+        o.textContent = u.user_id + ' ' + u.nickname + ' ' + u.phone + (u.push ? '（推送在线）' : '');
+        to.appendChild(o);
+      });
+      to.value = chosen;
+      if (to.selectedIndex < 0) to.value = 'online';
       var ut = document.getElementById('users');
       head(ut, ['ID', '昵称', '手机', '状态', '角色', '在线', '空闲', '禁止接单', '冻结', '点击锁', '连接', '操作']);
       s.users.forEach(function (u) {
@@ -337,6 +422,22 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
   }
   document.getElementById('drop').onclick = function () { act('/sockets/drop', { mode: 'drop' }); };
   document.getElementById('mute').onclick = function () { act('/sockets/drop', { mode: 'silent' }); };
+  var kindSel = document.getElementById('notice-kind');
+  function showFields() {
+    var k = kindSel.value;
+    document.querySelectorAll('#notice .for-message').forEach(function (el) { el.style.display = k === 'message' ? '' : 'none'; });
+    document.querySelectorAll('#notice .for-plain').forEach(function (el) { el.style.display = k === 'plain' ? '' : 'none'; });
+  }
+  kindSel.onchange = showFields;
+  showFields();
+  document.getElementById('notice').onsubmit = function (ev) {
+    ev.preventDefault();
+    var f = new FormData(ev.target), b = {};
+    f.forEach(function (v, k) { if (v !== '') b[k] = v; });
+    var kind = b.kind; delete b.kind;
+    if (kind === 'message') act('/messages', b);
+    else { b.kind = kind; act('/push', b); }
+  };
   document.getElementById('place').onsubmit = function (ev) {
     ev.preventDefault();
     var f = new FormData(ev.target), b = {};

@@ -92,12 +92,33 @@ export interface SocketHub {
   onlineUserIds(): number[]
   /** every connection broken at once ('drop'), or left open but silent both ways ('silent'); answers how many */
   dropAll(mode: 'drop' | 'silent'): number
+  /** closes every connection opened with this session token (sign-out) */
+  endSession(token: string): void
+}
+
+/** what a push notification carries: the device shows title and content; the app reads payload */
+export interface PushNotice {
+  title: string
+  content: string
+  /** `button_list`: the page a tap opens; `music_url`: the alert sound of a new-order alert */
+  payload?: Record<string, unknown>
+}
+
+export interface PushHub {
+  /** to the device the user last signed in on; false when it is not listening */
+  toUser(userId: number, notice: PushNotice): boolean
+  /** to every device with a signed-in user and an open push channel; answers how many */
+  toAllOnline(notice: PushNotice): number
+  /** users whose device has an open push channel */
+  onlineUserIds(): number[]
 }
 
 export interface SimContext {
   app: FastifyInstance
   db: Database
   hub: SocketHub
+  /** push notifications to users' devices (server/notify.ts stores a message and pushes it) */
+  push: PushHub
   /**
    * Registers `/design/<path>` for the method. The handler's return value becomes `data` of a
    * `{code: 200, msg: 'success', data}` envelope; an ApiError becomes its own envelope; a missing
@@ -108,10 +129,14 @@ export interface SimContext {
   getUser(userId: number): SimUser | undefined
   /** user row for a token, or undefined */
   userByToken(token: string): SimUser | undefined
+  /** the folder of the built client the simulator serves */
+  staticDir: string
   /** the clock modules use, so tests can move it */
   now(): Date
   /** console line for a person running the simulator (SMS codes go here) */
   say(line: string): void
+  /** a wait made on purpose (the answer to a wrong guess); tests replace it */
+  sleep(ms: number): Promise<void>
 }
 
 /** What a module file exports. `migrate` runs inside one transaction before seeding. */

@@ -1,5 +1,6 @@
 // Request parameters arrive form-encoded with bracket notation (`ids[0]=5`, `a[b]=1`), as JSON, or
 // as multipart fields. Everything is expanded into plain records here so handlers see one shape.
+import { ApiError } from './context.js'
 
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype'])
 const MAX_DEPTH = 5
@@ -95,19 +96,25 @@ export function parseForm(text: string): Params {
   return expandPairs(new URLSearchParams(text).entries())
 }
 
+/** what a client is told when its body cannot be read */
+export const UNREADABLE = '请求内容无法解析'
+// no screen sends anything nested more than a few levels; deeper is an attack on the stack
+const MAX_JSON_DEPTH = 32
+
 /** A JSON body as handler params: only a top-level object counts, dangerous keys dropped. */
 export function jsonParams(body: unknown): Params {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return {}
-  const strip = (v: unknown): unknown => {
-    if (Array.isArray(v)) return v.map(strip)
+  const strip = (v: unknown, depth: number): unknown => {
+    if (depth > MAX_JSON_DEPTH) throw new ApiError(400, UNREADABLE)
+    if (Array.isArray(v)) return v.map((x) => strip(x, depth + 1))
     if (v && typeof v === 'object') {
       const out: Record<string, unknown> = {}
-      for (const [k, x] of Object.entries(v)) if (!FORBIDDEN.has(k)) out[k] = strip(x)
+      for (const [k, x] of Object.entries(v)) if (!FORBIDDEN.has(k)) out[k] = strip(x, depth + 1)
       return out
     }
     return v
   }
-  return strip(body) as Params
+  return strip(body, 0) as Params
 }
 
 // Small readers: form values are text, JSON values may be numbers; both are accepted.

@@ -10,12 +10,14 @@ let dir: string
 let sim: Awaited<ReturnType<typeof buildApp>>
 let clock = new Date('2025-03-05T01:00:00Z')
 let said: string[] = []
+let waits: number[] = []
 
-const post = (path: string, body: Record<string, string>) =>
+const post = (path: string, body: Record<string, string>, from = '127.0.0.1') =>
   sim.app
     .inject({
       method: 'POST',
       url: `/design/${path}`,
+      remoteAddress: from,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(body).toString(),
     })
@@ -31,7 +33,13 @@ function lastCode(phone: string): string {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'sim-login-'))
-  sim = await buildApp({ dbFile: join(dir, 'sim.db'), staticDir: join(dir, 'none'), now: () => clock, say: (l) => said.push(l) })
+  sim = await buildApp({
+    dbFile: join(dir, 'sim.db'),
+    staticDir: join(dir, 'none'),
+    now: () => clock,
+    say: (l) => said.push(l),
+    sleep: async (ms) => void waits.push(ms),
+  })
 })
 afterAll(async () => {
   await sim.close()
@@ -39,7 +47,9 @@ afterAll(async () => {
 })
 beforeEach(() => {
   said = []
-  later(10 * 60 * 1000)
+  waits = []
+  // past every window, so each test starts with a clean slate
+  later(25 * 3600 * 1000)
 })
 
 describe('SMS code sign-in', () => {
@@ -77,12 +87,41 @@ describe('SMS code sign-in', () => {
     const tries = []
     for (let i = 0; i < 5; i++) tries.push((await post('system.Login/login', { phone: '13600000002', code: wrong, login_type: 'phone_code' })).msg)
     expect(tries).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
+    // each wrong code in a row is answered more slowly
+    expect(waits).toEqual([250, 500, 1000, 2000, 4000])
     expect((await post('system.Login/login', { phone: '13600000002', code, login_type: 'phone_code' })).msg).toBe('验证码已失效，请重新获取')
 
     later(31_000)
     await post('system.Login/sendPhone', { phone: '13600000002' })
     later(5 * 60 * 1000 + 1)
     expect((await post('system.Login/login', { phone: '13600000002', code: lastCode('13600000002'), login_type: 'phone_code' })).code).toBe(0)
+  })
+})
+
+describe('SMS sending is capped', () => {
+  it('per number: five codes an hour and ten a day, with a clear message', async () => {
+    const send = async () => {
+      const res = await post('system.Login/sendPhone', { phone: '13611112222' })
+      later(31_000) // past the resend gap every time
+      return res
+    }
+    const answers = []
+    for (let i = 0; i < 20; i++) answers.push(await send())
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(5)
+    expect(answers.slice(5).every((a) => a.code === 429 && a.msg === '该手机号获取验证码过于频繁，请1小时后再试')).toBe(true)
+    expect(said).toHaveLength(5)
+    later(3600 * 1000)
+    for (let i = 0; i < 6; i++) await send()
+    expect(await send()).toEqual({ code: 429, msg: '该手机号今日获取验证码次数已达上限，请明天再试', data: null })
+    expect(said).toHaveLength(10)
+  })
+
+  it('per address: many numbers from one address stop at the cap; another address is not held up', async () => {
+    const answers = []
+    for (let i = 0; i < 40; i++) answers.push((await post('system.Login/sendPhone', { phone: `1370000${String(i).padStart(4, '0')}` }, '10.0.0.7')).code)
+    expect(answers.filter((c) => c === 200)).toHaveLength(30)
+    expect(answers.slice(30).every((c) => c === 429)).toBe(true)
+    expect((await post('system.Login/sendPhone', { phone: '13711110000' }, '10.0.0.8')).code).toBe(200)
   })
 })
 
@@ -97,6 +136,25 @@ describe('password sign-in', () => {
     expect(res.code).toBe(code)
     if (code === 200) expect(res.data.AdminToken).toMatch(/^[a-f0-9]{64}$/)
     else expect(res.msg).toBe('账号或密码错误')
+  })
+
+  it('throttles wrong passwords per account, known or not, and lets the account in again after a while', async () => {
+    const wrong = (username: string, from?: string) => post('system.Login/login', { username, password: 'nope', login_type: 'default' }, from)
+    for (const account of ['design21', 'nobody-here']) {
+      for (let i = 0; i < 5; i++) expect((await wrong(account)).msg).toBe('账号或密码错误')
+      // even the right password waits now, and so does an account that does not exist
+      const locked = await post('system.Login/login', { username: account, password: 'lumora123', login_type: 'default' })
+      expect(locked).toEqual({ code: 429, msg: '密码错误次数过多，请15分钟后再试', data: null })
+    }
+    expect((await post('system.Login/login', { username: 'design22', password: 'lumora123', login_type: 'default' })).code).toBe(200)
+    later(15 * 60 * 1000)
+    expect((await post('system.Login/login', { username: 'design21', password: 'lumora123', login_type: 'default' })).code).toBe(200)
+  })
+
+  it('throttles wrong passwords per address across accounts', async () => {
+    for (let i = 0; i < 20; i++) await post('system.Login/login', { username: `guess${i}`, password: 'x', login_type: 'default' }, '10.0.0.9')
+    expect((await post('system.Login/login', { username: 'design3', password: 'lumora123', login_type: 'default' }, '10.0.0.9')).code).toBe(429)
+    expect((await post('system.Login/login', { username: 'design3', password: 'lumora123', login_type: 'default' }, '10.0.0.10')).code).toBe(200)
   })
 
   it('answers an unknown sign-in method clearly', async () => {

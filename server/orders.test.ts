@@ -68,7 +68,7 @@ function openOrderId(): number {
 
 /** A live-channel client that keeps every frame it gets. */
 async function channel(userId: number) {
-  const ws = new WebSocket(`ws://${base}/wss`)
+  const ws = new WebSocket(`ws://${base}/wss?AdminToken=${tokenOf(userId)}`)
   const frames: any[] = []
   const waiters: { pred: (f: any) => boolean; resolve: (f: any) => void }[] = []
   ws.on('message', (raw) => {
@@ -130,7 +130,6 @@ describe('taking an order', () => {
     ['offline', 'line_status', 0, '您已下线，上线后即可接单'],
     ['barred', 'is_prohibit_taking', 1, '无法接单，请联系组长'],
     ['frozen', 'is_frozen', 1, '该账号已被冻结，请联系组长'],
-    ['busy', 'is_taking', 0, '您有进行中订单，完成后才能继续接单'],
     ['not certified', 'status', 1, '暂未获得接单权限'],
   ] as const)('refuses a %s designer', async (_name, column, value, msg) => {
     const t = freeDesigner()
@@ -138,7 +137,6 @@ describe('taking an order', () => {
       line_status: 'UPDATE users SET line_status = ? WHERE user_id = ?',
       is_prohibit_taking: 'UPDATE users SET is_prohibit_taking = ? WHERE user_id = ?',
       is_frozen: 'UPDATE users SET is_frozen = ? WHERE user_id = ?',
-      is_taking: 'UPDATE users SET is_taking = ? WHERE user_id = ?',
       status: 'UPDATE users SET status = ? WHERE user_id = ?',
     }
     built.ctx.db.prepare(setters[column]).run(value, t.id)
@@ -150,6 +148,26 @@ describe('taking an order', () => {
   })
 })
 
+describe('the simultaneous-order limit', () => {
+  it('counts the orders in design against the current limit, even after the limit was lowered', async () => {
+    const t = freeDesigner()
+    built.ctx.db.prepare('UPDATE users SET task_num = 2 WHERE user_id = ?').run(t.id)
+    expect((await post('v1.crm.PlaceOrder/takingOrder', t.token, { id: openOrderId() })).code).toBe(200)
+    // one order of two: still free to take, until the designer lowers the limit to one
+    expect(built.ctx.getUser(t.id)?.is_taking).toBe(1)
+    expect((await post('system.user/setUserTaskData', t.token, { task_num: 1 })).code).toBe(200)
+    expect(built.ctx.getUser(t.id)?.is_taking).toBe(0)
+    const id = openOrderId()
+    expect(await post('v1.crm.PlaceOrder/takingOrder', t.token, { id })).toMatchObject({ msg: '您有进行中订单，完成后才能继续接单' })
+    // a stale flag does not let a take through either
+    built.ctx.db.prepare('UPDATE users SET is_taking = 1 WHERE user_id = ?').run(t.id)
+    expect((await post('v1.crm.PlaceOrder/takingOrder', t.token, { id })).code).not.toBe(200)
+    const held = built.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE designer_id = ? AND status = 3').get(t.id) as { n: number }
+    expect(held.n).toBe(1)
+    expect((built.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status).toBe(2)
+  })
+})
+
 describe('order lists', () => {
   it('gives the hall every open order with the click settings, and pages other lists', async () => {
     const demo = tokenOf(idByPhone('13800000013'))
@@ -157,7 +175,8 @@ describe('order lists', () => {
     expect(hall.code).toBe(200)
     expect(hall.data.count).toBeGreaterThanOrEqual(30)
     expect(hall.data.list).toHaveLength(hall.data.count)
-    expect(hall.data.list.every((o: any) => o.status === 2 && o.take_line !== 4 && /^[0-9a-f]{32}$/.test(o.ssl_key))).toBe(true)
+    // nobody holds an open order, so the hall carries no delivery key
+    expect(hall.data.list.every((o: any) => o.status === 2 && o.take_line !== 4 && !('ssl_key' in o))).toBe(true)
     expect(hall.data.lock_config).toEqual({ is_open: 1, num: 100, prohibit: 7200, time: 1000 })
 
     const p1 = await get('v1.crm.PlaceOrder/getPageList', demo, { page: 1, limit: 7, is_person: 2, status: 2, is_index_order: 1 })
@@ -196,7 +215,7 @@ describe('order lists', () => {
     }
     const other = freeDesigner()
     const taken = built.ctx.db.prepare('SELECT id FROM orders WHERE status = 4 AND designer_id = ? LIMIT 1').get(idByPhone('13800000013')) as { id: number }
-    expect((await get('v1.crm.PlaceOrder/detail', other.token, { id: taken.id })).data).toBeNull()
+    expect(await get('v1.crm.PlaceOrder/detail', other.token, { id: taken.id })).toEqual({ code: 403, msg: '无权查看该订单', data: null })
     expect((await get('v1.crm.PlaceOrder/detail', demo, { id: taken.id })).data).toMatchObject({ id: taken.id, status: 4 })
   })
 })
@@ -253,11 +272,11 @@ describe('assigning, delivering and completing', () => {
 })
 
 describe('live channel and console', () => {
-  it('registers known users only and answers open with a client id', async () => {
+  it('registers the token’s own user only and answers open with a client id', async () => {
     const c = await channel(idByPhone('13800000013'))
     expect(c.open.data.cliend_id).toMatch(/^[0-9a-f]{24}$/)
     expect(built.ctx.hub.onlineUserIds()).toContain(idByPhone('13800000013'))
-    const ws = new WebSocket(`ws://${base}/wss`)
+    const ws = new WebSocket(`ws://${base}/wss?AdminToken=${tokenOf(idByPhone('13800000021'))}`)
     const got: string[] = []
     ws.on('message', (m) => got.push(m.toString()))
     await new Promise((r) => ws.once('open', r))

@@ -15,6 +15,10 @@ export const config = {
   get socketUrl(): string {
     return env.VITE_SOCKET_URL || originBased('/wss').replace(/^http/, 'ws')
   },
+  /** the push service's channel: a phone's own push service, played by the server in a browser */
+  get pushUrl(): string {
+    return env.VITE_PUSH_URL || originBased('/push').replace(/^http/, 'ws')
+  },
   get webBaseUrl(): string {
     return env.VITE_WEB_BASE_URL || originBased('/')
   },

@@ -2,7 +2,7 @@
 import { platform } from '@/platform'
 import { navigateTo } from '@/router/stack'
 import { checkNetwork } from '@/utils/app'
-import { getVersion } from '@/utils/request/version'
+import { checkVersion } from '@/utils/upgrade'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import { usePointsProtectStore } from '@/stores/pointsProtect'
@@ -28,7 +28,7 @@ export async function appLaunch(): Promise<void> {
   void usePointsProtectStore()
     .init()
     .catch(() => {})
-  usePermissionStore().setAppName(platform.system.info().appName)
+  usePermissionStore().setName(platform.system.info().appName)
 
   void platform.oauth
     .providers()
@@ -50,12 +50,7 @@ export async function appLaunch(): Promise<void> {
   // only registered pages open; anything else from outside is ignored
   if (target) navigateTo(target.startsWith('/') ? target : `/${target}`).catch((e) => console.warn('[launch]', e))
 
-  const info = platform.system.info()
-  void getVersion({ version: info.appVersion, os: info.platform === 'ios' ? 'ios' : 'android', type: 2 })
-    .then((res) => {
-      if (res.data && res.data.update == 2) app.setUpload(true, res.data)
-    })
-    .catch(() => {})
+  void checkVersion()
 }
 
 export function onForeground(): void {

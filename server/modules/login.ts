@@ -1,16 +1,24 @@
 // Signing in: SMS codes, password, WeChat identities, one-tap; and the face-check step of real-name
 // verification, whose page this simulator serves itself.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { recordSms } from '../outbox.js'
 import type { Database } from 'better-sqlite3'
 import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
 import { str } from '../forms.js'
-import { chinaTime, issueToken, originOf, registerByPhone, verifyPassword } from './users.js'
+import { RecentHits, guessDelayMs } from '../throttle.js'
+import { chinaTime, hashPassword, issueToken, originOf, registerByPhone, verifyPassword } from './users.js'
 
 export const PHONE = /^1[3-9]\d{9}$/
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 30 * 1000
 export const MAX_CODE_ATTEMPTS = 5
+const HOUR = 3600 * 1000
+const DAY = 24 * HOUR
+
+/** SMS codes one number, and one address, may ask for per hour and per day */
+export const SMS_LIMITS = { numberPerHour: 5, numberPerDay: 10, addressPerHour: 30, addressPerDay: 100 }
+/** wrong passwords within a quarter of an hour after which an account, or an address, must wait */
+export const PASSWORD_LIMITS = { spanMs: 15 * 60 * 1000, perAccount: 5, perAddress: 20 }
 
 interface PendingCode {
   code: string
@@ -52,6 +60,21 @@ function register(ctx: SimContext): void {
   const { db, api } = ctx
   // codes live only in memory: they last minutes, and a restart simply asks for a new one
   const codes = new Map<string, PendingCode>()
+  const smsHour = { number: new RecentHits(HOUR), address: new RecentHits(HOUR) }
+  const smsDay = { number: new RecentHits(DAY), address: new RecentHits(DAY) }
+  const wrongCodes = new RecentHits(HOUR)
+  const wrongPasswords = { account: new RecentHits(PASSWORD_LIMITS.spanMs), address: new RecentHits(PASSWORD_LIMITS.spanMs) }
+  // an unknown account costs the same work as a known one, so timing tells nothing
+  const decoyHash = hashPassword(randomBytes(16).toString('hex'))
+
+  function smsRefusal(phone: string, address: string, now: number): string | undefined {
+    if (smsDay.number.count(phone, now) >= SMS_LIMITS.numberPerDay) return '该手机号今日获取验证码次数已达上限，请明天再试'
+    if (smsHour.number.count(phone, now) >= SMS_LIMITS.numberPerHour) return '该手机号获取验证码过于频繁，请1小时后再试'
+    if (smsDay.address.count(address, now) >= SMS_LIMITS.addressPerDay || smsHour.address.count(address, now) >= SMS_LIMITS.addressPerHour) {
+      return '获取验证码过于频繁，请稍后再试'
+    }
+    return undefined
+  }
 
   function signIn(userId: number, params: Record<string, unknown>): { AdminToken: string } {
     const now = ctx.now()
@@ -63,7 +86,11 @@ function register(ctx: SimContext): void {
         today,
         userId,
       )
-      if (registerId) db.prepare('UPDATE users SET register_id = ? WHERE user_id = ?').run(registerId, userId)
+      if (registerId) {
+        // one device, one user: the previous account on this phone no longer gets its pushes
+        db.prepare("UPDATE users SET register_id = '' WHERE register_id = ? AND user_id <> ?").run(registerId, userId)
+        db.prepare('UPDATE users SET register_id = ? WHERE user_id = ?').run(registerId, userId)
+      }
     })()
     return { AdminToken: issueToken(db, userId, now) }
   }
@@ -104,7 +131,7 @@ function register(ctx: SimContext): void {
   api(
     'post',
     'system.Login/sendPhone',
-    ({ params }) => {
+    ({ params, req }) => {
       const phone = str(params.phone, 20)
       if (!phone) throw new ApiError(0, '请输入手机号')
       if (!PHONE.test(phone)) throw new ApiError(0, '请输入正确的手机号')
@@ -113,6 +140,12 @@ function register(ctx: SimContext): void {
       if (pending && now - pending.sentAt < RESEND_MS) {
         const wait = Math.ceil((RESEND_MS - (now - pending.sentAt)) / 1000)
         throw new ApiError(0, `发送过于频繁，请${wait}秒后再试`)
+      }
+      const refusal = smsRefusal(phone, req.ip, now)
+      if (refusal) throw new ApiError(429, refusal)
+      for (const w of [smsHour, smsDay]) {
+        w.number.add(phone, now)
+        w.address.add(req.ip, now)
       }
       const code = String(randomInt(0, 10000)).padStart(4, '0')
       codes.set(phone, { code, sentAt: now, attempts: 0 })
@@ -126,7 +159,7 @@ function register(ctx: SimContext): void {
   api(
     'post',
     'system.Login/login',
-    async ({ params }) => {
+    async ({ params, req }) => {
       const type = str(params.login_type, 20)
       switch (type) {
         case 'phone_code': {
@@ -134,7 +167,14 @@ function register(ctx: SimContext): void {
           const code = str(params.code, 10)
           if (!PHONE.test(phone)) throw new ApiError(0, '请输入正确的手机号')
           if (!/^\d{4}$/.test(code)) throw new ApiError(0, '请输入4位验证码')
-          checkCode(phone, code)
+          try {
+            checkCode(phone, code)
+          } catch (e) {
+            // each wrong code in a row is answered more slowly
+            if (e instanceof ApiError && e.message.startsWith('验证码错误')) await ctx.sleep(guessDelayMs(wrongCodes.add(phone, ctx.now().getTime())))
+            throw e
+          }
+          wrongCodes.clear(phone)
           const id = db.transaction(() => {
             const userId = byPhone(db, phone)?.user_id ?? registerByPhone(db, phone, ctx.now())
             bindWechat(userId, params)
@@ -147,11 +187,23 @@ function register(ctx: SimContext): void {
           const password = typeof params.password === 'string' ? params.password : ''
           if (!account) throw new ApiError(0, '请输入用户名')
           if (!password) throw new ApiError(0, '请输入密码')
+          const now = ctx.now().getTime()
+          if (
+            wrongPasswords.account.count(account, now) >= PASSWORD_LIMITS.perAccount ||
+            wrongPasswords.address.count(req.ip, now) >= PASSWORD_LIMITS.perAddress
+          ) {
+            throw new ApiError(429, '密码错误次数过多，请15分钟后再试')
+          }
           const row = db.prepare('SELECT user_id, password_hash FROM users WHERE phone = ? OR username = ?').get(account, account) as
             { user_id: number; password_hash: string | null } | undefined
-          // same answer for an unknown account and a wrong password
-          const ok = await verifyPassword(password.slice(0, 200), row?.password_hash)
-          if (!row || !ok) throw new ApiError(0, '账号或密码错误')
+          // same answer, and the same work, for an unknown account and a wrong password
+          const ok = await verifyPassword(password.slice(0, 200), row?.password_hash || decoyHash)
+          if (!row || !ok) {
+            wrongPasswords.account.add(account, now)
+            wrongPasswords.address.add(req.ip, now)
+            throw new ApiError(0, '账号或密码错误')
+          }
+          wrongPasswords.account.clear(account)
           return new Reply(signIn(row.user_id, params), '登录成功')
         }
         case 'wechat': {
@@ -200,12 +252,19 @@ function register(ctx: SimContext): void {
     return { url: `${originOf(req)}/facecheck?orderNo=${encodeURIComponent(orderNo)}`, order_no: orderNo }
   })
 
+  // The verification service signs its verdict; the app only carries it. The key lives for this run.
+  const faceKey = randomBytes(32)
+  const verdictSign = (orderNo: string, userId: number, type: string) =>
+    createHmac('sha256', faceKey).update(`${orderNo}\n${userId}\n${type}`).digest('base64url')
+
   api('post', 'system.user/setRealNameData', ({ user, params }) => {
     const orderNo = str(params.order_no, 64)
     if (!orderNo) throw new ApiError(0, '缺少认证单号')
     const check = db.prepare('SELECT user_id, passed, used FROM face_checks WHERE order_no = ?').get(orderNo) as
       { user_id: number; passed: number; used: number } | undefined
     if (!check || check.user_id !== user.user_id) throw new ApiError(0, '认证单号无效')
+    // only the service's own "passed" for this user and this check counts, never a page's word for it
+    if (!sameText(str(params.sign, 100), verdictSign(orderNo, user.user_id, 'success'))) throw new ApiError(0, '认证结果无效，请重新认证')
     if (check.used) throw new ApiError(0, '该认证结果已提交')
     if (!check.passed) throw new ApiError(0, '人脸识别未通过，请重新认证')
     if (Number(user.status) !== 9) throw new ApiError(0, '当前状态无需实名认证')
@@ -218,12 +277,15 @@ function register(ctx: SimContext): void {
 
   // The face-check page reports its outcome here before it tells the app, the way a verification
   // service records the result on its side; setRealNameData then only accepts a passed check.
+  // It answers the page with the verdict signed, which the page hands to the app.
   ctx.app.post('/facecheck/result', async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>
     const orderNo = str(body.orderNo, 64)
-    const passed = str(body.type, 16) === 'success' ? 1 : 0
-    const info = db.prepare('UPDATE face_checks SET passed = ? WHERE order_no = ? AND used = 0').run(passed, orderNo)
-    return { ok: info.changes === 1 }
+    const type = str(body.type, 16) === 'success' ? 'success' : 'fail'
+    const info = db.prepare('UPDATE face_checks SET passed = ? WHERE order_no = ? AND used = 0').run(type === 'success' ? 1 : 0, orderNo)
+    if (info.changes !== 1) return { ok: false }
+    const check = db.prepare('SELECT user_id FROM face_checks WHERE order_no = ?').get(orderNo) as { user_id: number }
+    return { ok: true, type, sign: verdictSign(orderNo, check.user_id, type) }
   })
 }
 

@@ -2,11 +2,13 @@
 // and the designer picker. Order rows keep times as ms since the epoch; the client gets display text.
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { REFUSED, canAssignTo, canLeadOrder, canManageDesigner, canSeeOrder, isAdministrator, isCertifiedLeader, mayHoldDeliveryKey } from '../access.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { registerDeliver } from '../deliver.js'
 import { hallAnswers, migrateOrderVersion, nextHourTurn } from '../hallAnswer.js'
-import { insertMessage, unreadDeductions } from './messages.js'
-import { dateParam, dayStartOf, formatTime, hasRole, intParam, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
+import { unreadDeductions } from './messages.js'
+import { notify } from '../notify.js'
+import { dateParam, dayStartOf, formatTime, intParam, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
 
 export interface OrderRow {
   id: number
@@ -118,8 +120,11 @@ export function newKey(bytes = 16): string {
   return randomBytes(bytes).toString('hex')
 }
 
-/** The order as the client reads it. `origin` turns stored screenshot paths into full URLs. */
-export function toOrderRecord(row: OrderRow, ctx: Pick<SimContext, 'getUser' | 'now'>, origin = ''): Record<string, unknown> {
+/**
+ * The order as the client reads it. `origin` turns stored screenshot paths into full URLs; the
+ * delivery key goes only to a `viewer` who may hold it (the designer and the team's leaders).
+ */
+export function toOrderRecord(row: OrderRow, ctx: Pick<SimContext, 'getUser' | 'now'>, origin = '', viewer?: SimUser): Record<string, unknown> {
   const designer = row.designer_id ? ctx.getUser(row.designer_id) : undefined
   const avatar = designer && typeof designer.avatar_url === 'string' ? designer.avatar_url : ''
   const hoursLeft = Math.floor((row.submission_at - ctx.now().getTime()) / 3600000)
@@ -160,7 +165,7 @@ export function toOrderRecord(row: OrderRow, ctx: Pick<SimContext, 'getUser' | '
     designer_name: designer?.nickname ?? '',
     designer_avatar: avatar,
     file_url: avatar,
-    ssl_key: row.ssl_key,
+    ...(viewer && mayHoldDeliveryKey(viewer, row, (id) => ctx.getUser(id)) ? { ssl_key: row.ssl_key } : {}),
   }
 }
 
@@ -227,13 +232,12 @@ export function getOrder(db: Database, id: number): OrderRow | undefined {
 const TAKING_SQL = `CASE WHEN (SELECT COUNT(*) FROM orders WHERE designer_id = users.user_id AND status = 3) >= MAX(task_num, 1)
   THEN 0 ELSE 1 END`
 
+// a take or assignment may go through only while the designer's orders in design, counting the
+// new one, stay within the current limit (the stored flag may be stale after the limit changed)
+const WITHIN_LIMIT_SQL = '(SELECT COUNT(*) FROM orders WHERE designer_id = users.user_id AND status = 3) <= MAX(task_num, 1)'
+
 export function refreshTaking(db: Database, userId: number): void {
   db.prepare(`UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ?`).run(userId)
-}
-
-/** Whether the user may see this order at all: open orders are public, taken ones belong to their designer. */
-function canSee(user: SimUser, row: OrderRow): boolean {
-  return row.status === 2 || row.designer_id === user.user_id || isLeader(user.role_descs)
 }
 
 // ---- seed ---------------------------------------------------------------------------------------
@@ -242,6 +246,23 @@ const HOUSE_TYPES = ['住宅', '别墅', '公寓', '复式', '商铺', '办公�
 const STYLES = ['现代简约', '北欧', '新中式', '轻奢', '日式', '美式', '工业风']
 const EXTRAS = [['全屋定制'], ['软装搭配'], ['水电图'], ['鸟瞰图', '全景图'], []]
 const CITIES = ['杭州', '上海', '成都', '南京', '武汉', '苏州', '长沙', '西安']
+const PLACERS = ['平台客服', '客服小周', '客服阿敏']
+
+/** Status, take line and refund state of the team's past orders, cycled through the team's designers. */
+const TEAM_HISTORY: ReadonlyArray<[status: number, takeLine: number, refund: number]> = [
+  [4, 1, 0],
+  [6, 2, 0],
+  [4, 3, 1],
+  [4, 5, 0],
+  [6, 1, 0],
+  [4, 3, 2],
+  [4, 1, 0],
+  [4, 2, 1],
+  [6, 3, 0],
+  [4, 5, 0],
+  [4, 1, 2],
+  [6, 5, 0],
+]
 
 function seed(ctx: SimContext): void {
   const { db } = ctx
@@ -278,6 +299,7 @@ function seed(ctx: SimContext): void {
       urgent_money: urgent,
       deduct_num: 1 + (n % 3),
       take_line: takeLine,
+      create_name: PLACERS[n % PLACERS.length],
       create_at: now - ageHours * hour,
     })
   }
@@ -321,7 +343,77 @@ function seed(ctx: SimContext): void {
     if (u === demo) continue
     if (i % 2 === 0) take(make(1, 400 + i), u.user_id, 4, 1, 100 + i)
   }
+  if (demo) {
+    // the demo designer's own records include refunded ones
+    const done = db.prepare('SELECT id FROM orders WHERE designer_id = ? AND status = 4 ORDER BY id').all(demo.user_id) as { id: number }[]
+    done.forEach((o, i) => {
+      if (i % 5 === 2) db.prepare('UPDATE orders SET refund_order_type = ? WHERE id = ?').run(i % 2 ? 2 : 1, o.id)
+    })
+  }
+  seedTeamHistory(ctx, make)
   for (const u of designers) refreshTaking(db, u.user_id)
+}
+
+/**
+ * The demo team's past orders across its designers: every status a taken order reaches, every take
+ * line and refund state, a share of them placed in the current week and month so the date filters
+ * show rows whatever day the simulator starts on.
+ */
+function seedTeamHistory(ctx: SimContext, make: (takeLine: number, ageHours: number) => OrderRow): void {
+  const { db } = ctx
+  const now = ctx.now().getTime()
+  const hour = 3600000
+  const leader = db.prepare("SELECT user_id FROM users WHERE role_descs = 'designleader' AND user_id IN (SELECT team_leader_id FROM users) LIMIT 1").get() as
+    { user_id: number } | undefined
+  if (!leader) return
+  const team = db
+    .prepare(
+      "SELECT user_id, is_units, is_prohibit_taking, is_frozen FROM users WHERE team_leader_id = ? AND status = 3 AND role_descs = 'design' ORDER BY user_id",
+    )
+    .all(leader.user_id) as { user_id: number; is_units: number; is_prohibit_taking: number; is_frozen: number }[]
+  if (!team.length) return
+  const internal = team.filter((u) => u.is_units === 0)
+  const online = team.filter((u) => u.is_units !== 0)
+  // orders placed since the later of this week's and this month's start count in both filters
+  const periodStart = Math.max(weekStart(now), monthStart(now))
+  const settle = (row: OrderRow, designerId: number, status: number, takeLine: number, createdAt: number, refund: number) => {
+    // every step falls between the placing and now, in order
+    const at = (f: number) => Math.round(createdAt + (now - createdAt) * f)
+    db.prepare(
+      `UPDATE orders SET status = @status, designer_id = @designer, take_line = @take_line, refund_order_type = @refund,
+        create_at = @created, taking_at = @taken, group_at = @group, deliver_at = @deliver, deliver_vr_link = @vr,
+        complete_at = @complete WHERE id = @id`,
+    ).run({
+      id: row.id,
+      status,
+      designer: designerId,
+      take_line: takeLine,
+      refund,
+      created: createdAt,
+      taken: at(0.2),
+      group: at(0.3),
+      deliver: status === 3 ? null : at(0.6),
+      vr: status === 3 ? '' : `https://vr.example.com/pano/${row.ssl_key.slice(0, 8)}`,
+      complete: status === 4 ? at(0.8) : null,
+    })
+  }
+
+  const rounds = 2
+  for (let k = 0; k < TEAM_HISTORY.length * rounds; k++) {
+    const [status, takeLine, refund] = TEAM_HISTORY[k % TEAM_HISTORY.length]
+    // offline orders go to internal staff; online ones to the others
+    const pool = takeLine === 2 && internal.length ? internal : online.length ? online : team
+    const designer = pool[k % pool.length]
+    const recent = k < TEAM_HISTORY.length
+    const createdAt = Math.min(recent ? periodStart + Math.round((now - periodStart) * (0.05 + 0.04 * k)) : now - (24 * 35 + k * 30) * hour, now - 1000)
+    settle(make(takeLine, (now - createdAt) / hour), designer.user_id, status, takeLine, createdAt, refund)
+  }
+  // designers who may not take new orders still work on the orders they hold
+  const held = team.filter((u) => u.is_prohibit_taking === 1 || u.is_frozen === 1)
+  held.forEach((u, i) => {
+    const createdAt = now - (50 + i * 7) * hour
+    settle(make(i % 2 ? 1 : 3, 50 + i * 7), u.user_id, 3, i % 2 ? 1 : 3, createdAt, 0)
+  })
 }
 
 // ---- endpoints ----------------------------------------------------------------------------------
@@ -362,7 +454,7 @@ function designerRows(ctx: SimContext, params: Record<string, unknown>, me: SimU
   const units = (u: SimUser) => (u.is_units === 0 || u.is_units === '0' ? 0 : 1)
   const rows = users
     .filter((u) => u.user_id !== me.user_id && !isLeader(u.role_descs))
-    .filter((u) => hasRole(me.role_descs, 'administrators') || u.team_leader_id === me.user_id)
+    .filter((u) => canManageDesigner(me, u))
     .filter((u) => status === undefined || u.status === status)
     .filter((u) => attestation !== 1 || u.status === 3)
     .filter((u) => isUnits === undefined || units(u) === isUnits)
@@ -405,13 +497,17 @@ function designerRows(ctx: SimContext, params: Record<string, unknown>, me: SimU
 
 function register(ctx: SimContext): void {
   const { db, hub } = ctx
+  const lookup = (id: number) => ctx.getUser(id)
   const originOf = (req: { protocol: string; host: string }) => `${req.protocol}://${req.host}`
-  const record = (row: OrderRow, req?: { protocol: string; host: string }) => toOrderRecord(row, ctx, req ? originOf(req) : '')
+  // every answer names who reads it: the delivery key is left out for anyone else
+  const record = (row: OrderRow, req: { protocol: string; host: string } | undefined, viewer: SimUser) =>
+    toOrderRecord(row, ctx, req ? originOf(req) : '', viewer)
 
   const listWhere = `
     (@mine IS NULL OR designer_id = @mine)
-    AND (@team IS NULL OR designer_id IS NULL OR designer_id = @team
-         OR designer_id IN (SELECT user_id FROM users WHERE team_leader_id = @team))
+    AND (@team IS NULL OR designer_id = @team
+         OR designer_id IN (SELECT user_id FROM users WHERE team_leader_id = @team)
+         OR (designer_id IS NULL AND status = 2 AND take_line = 4))
     AND (@status IS NULL OR status = @status)
     AND (@hall IS NULL OR (status = 2 AND take_line <> 4))
     AND (@carry IS NULL OR status = 3)
@@ -436,7 +532,7 @@ function register(ctx: SimContext): void {
     const status = optionalInt(params, 'status', 0, 99)
     const takeLine = optionalInt(params, 'take_line', 0, 9)
     optionalInt(params, 'is_team', 0, 1) // validated; a leader's wider view is always the team
-    const leader = isLeader(user.role_descs)
+    const leader = isCertifiedLeader(user)
     const now = ctx.now()
     let from: number | null = null
     let to: number | null = null
@@ -448,9 +544,11 @@ function register(ctx: SimContext): void {
     if (end) to = dayStartOf(end) + 86400000
     const kw = textParam(params, 'task_order_keyword', 50)
 
-    // only the hall and a leader's team view reach beyond the user's own orders
+    // only the hall and a leader's team view reach beyond the user's own orders; a team's orders are
+    // those its designers (and its leader) hold, plus the orders awaiting assignment that its leader
+    // hands out. Open hall orders belong to no team. Administrators oversee every team.
     const mine = !hall && (isPerson === 1 || !leader) ? user.user_id : null
-    const team = !hall && mine === null && !hasRole(user.role_descs, 'administrators') ? user.user_id : null
+    const team = !hall && mine === null && !isAdministrator(user) ? user.user_id : null
     const args = {
       mine,
       team,
@@ -463,38 +561,42 @@ function register(ctx: SimContext): void {
       to,
       kw: kw ? likePattern(kw) : null,
     }
-    const answer = () => {
+    const answer = (viewer: SimUser | undefined) => {
       const count = (countList.get(args) as { n: number }).n
       // without a limit every row is on page 1
       const rows = limit < 0 && page > 1 ? [] : (pageList.all({ ...args, limit, offset: limit < 0 ? 0 : (page - 1) * limit }) as OrderRow[])
-      return { rows, data: { list: rows.map((r) => record(r, req)), count, lock_config: { ...LOCK_CONFIG } } }
+      const list = rows.map((r) => (viewer ? record(r, req, viewer) : toOrderRecord(r, ctx, originOf(req))))
+      return { rows, data: { list, count, lock_config: { ...LOCK_CONFIG } } }
     }
-    // the plain hall list is the same for everyone: built once, kept until an order changes
+    // the plain hall list is the same for everyone (open orders carry no delivery key): built once,
+    // kept until an order changes
     if (hall && !limited && page === 1 && !takeLine && from === null && to === null && !kw) {
       return hallAnswer.answer(`${originOf(req)}|${args.status}`, () => {
-        const { rows, data } = answer()
+        const { rows, data } = answer(undefined)
         const at = now.getTime()
         const turn = rows.reduce((t, r) => Math.min(t, nextHourTurn(r.submission_at, at)), at + 3600000)
         // with thousands of deadlines one turns every few seconds: an hour count may lag a minute at most
         return { data, until: Math.max(turn, at + HALL_ANSWER_MIN_LIFE) }
       })
     }
-    return answer().data
+    return answer(user).data
   })
 
   ctx.api('get', 'v1.crm.PlaceOrder/detail', ({ params, user, req }) => {
     const row = getOrder(db, intParam(params, 'id', { min: 1 }))
-    return row && canSee(user, row) ? record(row, req) : null
+    if (!row) return null
+    if (!canSeeOrder(user, row, lookup)) throw new ApiError(403, REFUSED.order)
+    return record(row, req, user)
   })
 
   const takeTx = db.transaction((orderId: number, userId: number, at: number): OrderRow => {
     const taken = db
-      .prepare('UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = 1 WHERE id = ? AND status = 2 AND take_line <> 4')
-      .run(userId, at, orderId)
+      .prepare('UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = 1, ssl_key = ? WHERE id = ? AND status = 2 AND take_line <> 4')
+      .run(userId, at, newKey(), orderId)
     if (taken.changes !== 1) throw new ApiError(400, '订单已被抢走了')
     const busy = db
       .prepare(
-        `UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND is_taking = 1 AND status = 3 AND line_status = 1
+        `UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND ${WITHIN_LIMIT_SQL} AND status = 3 AND line_status = 1
            AND is_prohibit_taking = 0 AND is_frozen = 0`,
       )
       .run(userId)
@@ -504,6 +606,8 @@ function register(ctx: SimContext): void {
 
   ctx.api('post', 'v1.crm.PlaceOrder/takingOrder', ({ params, user, req }) => {
     const id = intParam(params, 'id', { min: 1 })
+    // the flag follows the designer's orders, but the limit may have changed since it was set
+    refreshTaking(db, user.user_id)
     const fresh = ctx.getUser(user.user_id) ?? user
     if (fresh.status !== 3) throw new ApiError(400, '暂未获得接单权限')
     if (fresh.line_status !== 1) throw new ApiError(400, '您已下线，上线后即可接单')
@@ -515,7 +619,14 @@ function register(ctx: SimContext): void {
     if (!row) throw new ApiError(400, '订单不存在')
     if (row.take_line === 4 && row.status === 2) throw new ApiError(400, '该订单待指派，无法接单')
     const taken = takeTx(id, fresh.user_id, ctx.now().getTime())
-    const info = record(taken, req)
+    const info = record(taken, req, fresh)
+    notify(ctx, fresh.user_id, {
+      type: 'order',
+      title: '接单成功',
+      content: `您已接下订单 ${taken.order_no}，请按时完成交付`,
+      is_list_jump: 1,
+      button_list: `/pages/ORDER/view/orderDetail?id=${id}`,
+    })
     hub.broadcast({ type: 'take_order_design', data: { id } })
     hub.sendTo(fresh.user_id, { type: 'take_order_user', data: { info } })
     return new Reply(null, '接单成功')
@@ -524,13 +635,15 @@ function register(ctx: SimContext): void {
   const assignTx = db.transaction((orderId: number, designerId: number, isLine: number, remark: string, at: number): OrderRow => {
     const done = db
       .prepare(
-        `UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = ?, take_type = ?, assign_remark = ?
+        `UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = ?, take_type = ?, assign_remark = ?, ssl_key = ?
            WHERE id = ? AND status = 2 AND take_line = 4`,
       )
-      .run(designerId, at, isLine === 1 ? 2 : 3, isLine, remark, orderId)
+      .run(designerId, at, isLine === 1 ? 2 : 3, isLine, remark, newKey(), orderId)
     if (done.changes !== 1) throw new ApiError(400, '该订单已不在待指派状态')
     const busy = db
-      .prepare(`UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND is_taking = 1 AND status = 3 AND is_prohibit_taking = 0 AND is_frozen = 0`)
+      .prepare(
+        `UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND ${WITHIN_LIMIT_SQL} AND status = 3 AND is_prohibit_taking = 0 AND is_frozen = 0`,
+      )
       .run(designerId)
     if (busy.changes !== 1) throw new ApiError(400, '该设计师当前无法接单')
     return getOrder(db, orderId)!
@@ -538,32 +651,28 @@ function register(ctx: SimContext): void {
 
   ctx.api('post', 'v1.crm.PlaceOrder/assignOrder', ({ params, user, req }) => {
     const fresh = ctx.getUser(user.user_id) ?? user
-    if (!isLeader(fresh.role_descs)) throw new ApiError(403, '无权指派订单')
+    if (!isCertifiedLeader(fresh)) throw new ApiError(403, REFUSED.leaderOnly)
     if (fresh.status !== 3 || fresh.is_prohibit_taking === 1) throw new ApiError(400, '无法指派，请联系管理员')
     const id = intParam(params, 'id', { min: 1 })
     const designerId = intParam(params, 'designer_id', { min: 1 })
     const isLine = intParam(params, 'is_line', { min: 1, max: 2 })
     const remark = textParam(params, 'assign_remark', 500) ?? ''
     const designer = ctx.getUser(designerId)
-    if (!designer || isLeader(designer.role_descs)) throw new ApiError(400, '设计师不存在')
+    if (!designer) throw new ApiError(400, '设计师不存在')
+    if (!canAssignTo(fresh, designer)) throw new ApiError(403, REFUSED.designer)
     const internal = designer.is_units === 0 || designer.is_units === '0'
     if (isLine === 1 && !internal) throw new ApiError(400, '请选择内部员工')
     const row = getOrder(db, id)
     if (!row) throw new ApiError(400, '订单不存在')
     const assigned = assignTx(id, designerId, isLine, remark, ctx.now().getTime())
-    const info = record(assigned, req)
-    insertMessage(
-      db,
-      {
-        user_id: designerId,
-        type: 'order',
-        title: '您有新的指派订单',
-        content: `组长${fresh.nickname}将订单 ${assigned.order_no} 指派给您${remark ? `，原因：${remark}` : ''}`,
-        is_list_jump: 1,
-        button_list: `/pages/ORDER/view/orderDetail?id=${id}`,
-      },
-      ctx.now(),
-    )
+    const info = record(assigned, req, designer)
+    notify(ctx, designerId, {
+      type: 'order',
+      title: '您有新的指派订单',
+      content: `组长${fresh.nickname}将订单 ${assigned.order_no} 指派给您${remark ? `，原因：${remark}` : ''}`,
+      is_list_jump: 1,
+      button_list: `/pages/ORDER/view/orderDetail?id=${id}`,
+    })
     hub.broadcast({ type: 'take_order_design', data: { id } })
     hub.sendTo(designerId, { type: 'take_order_user', data: { info } })
     return new Reply(null, '指派成功')
@@ -571,21 +680,28 @@ function register(ctx: SimContext): void {
 
   ctx.api('post', 'v1.crm.PlaceOrder/completeOrder', ({ params, user }) => {
     const fresh = ctx.getUser(user.user_id) ?? user
-    if (!isLeader(fresh.role_descs)) throw new ApiError(403, '无权完成订单')
+    if (!isCertifiedLeader(fresh)) throw new ApiError(403, REFUSED.leaderOnly)
     const id = intParam(params, 'id', { min: 1 })
     const row = getOrder(db, id)
     if (!row) throw new ApiError(400, '订单不存在')
+    if (!canLeadOrder(fresh, row, lookup)) throw new ApiError(403, REFUSED.orderAction)
     const done = db.prepare('UPDATE orders SET status = 4, complete_at = ? WHERE id = ? AND status = 6').run(ctx.now().getTime(), id)
     if (done.changes !== 1) throw new ApiError(400, '只有已交付的订单可以完成')
     if (row.designer_id) {
-      insertMessage(db, { user_id: row.designer_id, type: 'order', title: '订单已完成', content: `订单 ${row.order_no} 已审核通过` }, ctx.now())
+      notify(ctx, row.designer_id, {
+        type: 'order',
+        title: '订单已完成',
+        content: `订单 ${row.order_no} 已审核通过，收入将计入您的钱包`,
+        button: [{ title: '查看订单', link: `/pages/ORDER/view/orderDetail?id=${id}` }],
+      })
     }
     return new Reply(null, '订单已完成')
   })
 
   ctx.api('get', 'v1.crm.PlaceOrder/getAddItemList', ({ params, user }) => {
     const row = getOrder(db, intParam(params, 'id', { min: 1 }))
-    if (!row || !canSee(user, row)) return []
+    if (!row) return []
+    if (!canSeeOrder(user, row, lookup)) throw new ApiError(403, REFUSED.order)
     const items = db.prepare('SELECT * FROM order_add_items WHERE order_id = ? ORDER BY create_at DESC, id DESC').all(row.id) as {
       deduct_money: number
       labels: string
@@ -628,7 +744,7 @@ function register(ctx: SimContext): void {
 
   ctx.api('get', 'system.user/getLoginUserList', ({ params, user }) => {
     const fresh = ctx.getUser(user.user_id) ?? user
-    if (!isLeader(fresh.role_descs)) throw new ApiError(403, '无权查看设计师')
+    if (!isCertifiedLeader(fresh)) throw new ApiError(403, REFUSED.leaderOnly)
     const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
     const limit = intParam(params, 'limit', { min: 1, max: 100, fallback: 12 })
     const rows = designerRows(ctx, params, fresh)

@@ -37,11 +37,20 @@ export function textParam(params: Params, name: string, maxLength = 200): string
   return text === '' ? undefined : text
 }
 
+/** a real day written "yyyy-MM-dd": 2024-02-29 is one, 2024-02-31 and 2023-02-29 are not */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const day = new Date(Date.UTC(y, mo - 1, d))
+  return day.getUTCFullYear() === y && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d
+}
+
 /** "yyyy-MM-dd" or undefined */
 export function dateParam(params: Params, name: string): string | undefined {
   const text = textParam(params, name, 10)
   if (text === undefined) return undefined
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || Number.isNaN(Date.parse(text))) throw new ApiError(400, `参数 ${name} 不正确`)
+  if (!isCalendarDate(text)) throw new ApiError(400, `参数 ${name} 不正确`)
   return text
 }
 

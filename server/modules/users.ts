@@ -1,13 +1,15 @@
-// Accounts, sessions, the user's own settings, dictionaries, the version check and uploaded files.
+// Accounts, sessions, the user's own settings, dictionaries and uploaded files.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
+import { REFUSED, canSeeFileOf, canSeeUser, isCertifiedLeader } from '../access.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
-import { columnsOf } from '../db.js'
+import { columnsOf, hasTable } from '../db.js'
 import { DICTIONARIES, ROLE_NAMES, WORK_YEARS, dictionaryTitle, dictionaryTitles } from '../dictionaries.js'
 import { int, str } from '../forms.js'
+import { optionalInt } from './params.js'
 
 // ---------------------------------------------------------------------------------------------
 // Demo accounts: a designer and a team leader at every status, so every screen can be reached.
@@ -213,17 +215,6 @@ export function findUser(db: Database, id: number): SimUser | undefined {
   return row ? toUserInfo(db, row) : undefined
 }
 
-export function isLeader(user: SimUser): boolean {
-  const roles = String(user.role_descs ?? '').split(',')
-  return roles.includes('designleader') || roles.includes('administrators')
-}
-
-export function isAdmin(user: SimUser): boolean {
-  return String(user.role_descs ?? '')
-    .split(',')
-    .includes('administrators')
-}
-
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Date-time text in the platform's zone (China, no daylight saving). */
@@ -253,21 +244,11 @@ export function assetUrl(req: FastifyRequest, rel: string): string {
 export const loginInfoHooks: { monthOrderNum?: (userId: number, now: Date) => number } = {}
 
 // ---------------------------------------------------------------------------------------------
-// Rapid-click settings and version check
+// Rapid-click settings
 
 export const CLICK_CONFIG = { prohibit: 7200, num: 100, time: 1000, is_open: 1 }
 // leeway for the device's and the server's lock start being a moment apart
 const UNLOCK_SLACK_MS = 60 * 1000
-
-function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map((x) => parseInt(x, 10) || 0)
-  const pb = b.split('.').map((x) => parseInt(x, 10) || 0)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
-    if (d) return Math.sign(d)
-  }
-  return 0
-}
 
 // ---------------------------------------------------------------------------------------------
 // Files
@@ -466,12 +447,13 @@ function register(ctx: SimContext): void {
   const update = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
 
   api('get', 'system.user/getUserInfo', ({ user, params }) => {
-    const otherId = int(params.user_id)
+    // a malformed id is an error, never a quiet fall-back to the caller's own record
+    const otherId = optionalInt(params, 'user_id', 1, Number.MAX_SAFE_INTEGER)
     if (otherId !== undefined && otherId !== user.user_id) {
-      if (!isLeader(user)) throw new ApiError(0, '无权查看该用户信息')
+      if (!isCertifiedLeader(user)) throw new ApiError(403, REFUSED.user)
       const other = ctx.getUser(otherId)
       if (!other) throw new ApiError(0, '用户不存在')
-      if (!isAdmin(user) && other.team_leader_id !== user.user_id) throw new ApiError(0, '该设计师不在您的团队')
+      if (!canSeeUser(user, other)) throw new ApiError(403, REFUSED.designer)
       return other
     }
     const row = userRow(db, user.user_id)!
@@ -495,8 +477,12 @@ function register(ctx: SimContext): void {
     }
   })
 
-  api('post', 'system.Login/logout', ({ params }) => {
-    revokeToken(db, str(params.AdminToken, 200))
+  api('post', 'system.Login/logout', ({ params, user }) => {
+    // a signed-out phone receives no more of this user's pushes
+    update("UPDATE users SET register_id = '' WHERE user_id = ?", user.user_id)
+    const token = str(params.AdminToken, 200)
+    revokeToken(db, token)
+    ctx.hub.endSession(token)
     return new Reply(null, '退出成功')
   })
 
@@ -515,27 +501,6 @@ function register(ctx: SimContext): void {
     ({ params }) => {
       const key = str(params.keys, 64)
       return { keys: key, list: (DICTIONARIES[key] ?? []).map((e) => ({ ...e })) }
-    },
-    { public: true },
-  )
-
-  api(
-    'get',
-    'v1.crm.version/getVersion',
-    ({ params, req }) => {
-      const current = str(params.version, 32)
-      const latest = process.env.SIM_LATEST_VERSION ?? ''
-      if (!latest || !/^\d+(\.\d+){0,3}$/.test(latest) || compareVersions(latest, current || '0') <= 0) return { update: 1 }
-      const os = str(params.os, 16)
-      const fileUrl =
-        process.env.SIM_UPDATE_URL || (os === 'ios' ? 'https://apps.apple.com/cn/app/id0000000000' : `${originOf(req)}/download/lumora-designer-${latest}.apk`)
-      return {
-        update: 2,
-        version: latest,
-        content: `<p>Lumora设计师 ${latest} 更新内容：</p><ul><li>接单大厅刷新更流畅</li><li>消息通知支持批量已读</li><li>修复若干已知问题</li></ul>`,
-        enforce: process.env.SIM_FORCE_UPDATE === '1' ? 1 : 0,
-        fileUrl,
-      }
     },
     { public: true },
   )
@@ -576,6 +541,14 @@ function register(ctx: SimContext): void {
     if (hasSpeech && speech !== 0 && speech !== 1) throw new ApiError(0, '参数错误')
     db.transaction(() => {
       if (task !== undefined) update('UPDATE users SET task_num = ? WHERE user_id = ?', task, user.user_id)
+      // the taking flag follows the new limit at once, not only at the next take or delivery
+      if (task !== undefined && hasTable(db, 'orders')) {
+        update(
+          `UPDATE users SET is_taking = CASE WHEN (SELECT COUNT(*) FROM orders WHERE designer_id = users.user_id AND status = 3) >= MAX(task_num, 1)
+             THEN 0 ELSE 1 END WHERE user_id = ?`,
+          user.user_id,
+        )
+      }
       if (speech !== undefined) update('UPDATE users SET is_speech = ? WHERE user_id = ?', speech, user.user_id)
     })()
     return new Reply(null, '设置成功')
@@ -601,11 +574,13 @@ function register(ctx: SimContext): void {
     return { file_id: rec.file_id, file_url: rec.file_url }
   })
 
-  api('get', 'file.File/info', ({ params, req }) => {
+  api('get', 'file.File/info', ({ params, user, req }) => {
     const id = int(params.file_id)
     if (id === undefined) throw new ApiError(0, '参数错误')
-    const row = db.prepare('SELECT * FROM files WHERE file_id = ?').get(id) as FileRow | undefined
+    const row = db.prepare('SELECT * FROM files WHERE file_id = ?').get(id) as (FileRow & { user_id: number | null }) | undefined
     if (!row) throw new ApiError(0, '文件不存在')
+    // pictures the platform ships are public; an upload is its owner's and the owner's leaders'
+    if (!row.asset_path && !canSeeFileOf(user, row.user_id, (id) => ctx.getUser(id))) throw new ApiError(403, REFUSED.file)
     return fileRecord(req, row)
   })
 }

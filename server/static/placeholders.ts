@@ -91,7 +91,71 @@ const work = (n: number) =>
     <rect x="220" y="160" width="80" height="50" fill="hsl(${n * 70 + 20} 40% 72%)"/>`,
   )
 
+/** a message type icon: a soft rounded tile with a white drawing */
+const messageIcon = (from: string, to: string, drawing: string) =>
+  svg(
+    88,
+    88,
+    `<defs><linearGradient id="m" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+    <rect width="88" height="88" rx="24" fill="url(#m)"/>${drawing}`,
+  )
+
+// a notice sheet: order, certification and wallet messages
+const noticeIcon = () =>
+  messageIcon(
+    '#4d8dff',
+    '#2f6bff',
+    `<rect x="26" y="20" width="36" height="48" rx="6" fill="#fff"/>
+    <path d="M34 34 H54 M34 43 H54 M34 52 H46" stroke="#2f6bff" stroke-width="4" stroke-linecap="round"/>`,
+  )
+
+// a loudspeaker: reminders and everything else
+const remindIcon = () =>
+  messageIcon(
+    '#ffae4d',
+    '#ff8a1f',
+    `<path d="M22 38 H32 L52 26 V62 L32 50 H22 Z" fill="#fff" stroke="#fff" stroke-width="3" stroke-linejoin="round"/>
+    <path d="M60 36 Q66 44 60 52 M65 30 Q75 44 65 58" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`,
+  )
+
+// the upgrade popup's header: the left stays calm for the heading the app writes over it
+const upgradeHeader = () =>
+  svg(
+    600,
+    260,
+    `<defs><linearGradient id="u" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2f6bff"/><stop offset="1" stop-color="#1747c9"/></linearGradient></defs>
+    <rect width="600" height="236" fill="url(#u)"/>
+    <circle cx="520" cy="40" r="110" fill="#ffffff" opacity="0.08"/>
+    <circle cx="600" cy="230" r="90" fill="#ffffff" opacity="0.06"/>
+    <path d="M0 222 Q150 190 300 214 T600 204 V260 H0 Z" fill="#ffffff"/>
+    <g transform="translate(455 112) rotate(40)">
+      <path d="M0 -70 C22 -48 26 -12 20 22 H-20 C-26 -12 -22 -48 0 -70 Z" fill="#ffffff"/>
+      <circle cx="0" cy="-22" r="10" fill="#2f6bff"/><circle cx="0" cy="-22" r="5" fill="#9cc0ff"/>
+      <path d="M-20 0 L-38 26 L-20 22 Z M20 0 L38 26 L20 22 Z" fill="#ffc53d"/>
+      <path d="M-10 26 Q0 60 10 26 Z" fill="#ff8a1f"/>
+    </g>
+    <circle cx="372" cy="58" r="4" fill="#ffffff" opacity="0.7"/><circle cx="560" cy="150" r="3" fill="#ffffff" opacity="0.7"/>
+    <circle cx="400" cy="170" r="3" fill="#ffffff" opacity="0.5"/>`,
+  )
+
 const NAMED: Record<string, () => string> = {
+  'message/image/icon1': noticeIcon,
+  'message/image/icon2': remindIcon,
+  'user/image/upload_image': upgradeHeader,
+  // the boxes of the choice lists and the remove mark of the image uploader
+  'user/image/check-rectangle-filled': () =>
+    svg(
+      36,
+      36,
+      `<rect x="2" y="2" width="32" height="32" rx="7" fill="${BLUE}"/><path d="M10 18.5 l5.5 5.5 l11 -12" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  'user/image/rectangle': () => svg(36, 36, '<rect x="3" y="3" width="30" height="30" rx="6" fill="#fff" stroke="#8c93a0" stroke-width="2.5"/>'),
+  'user/image/upload_close': () =>
+    svg(
+      40,
+      40,
+      '<circle cx="20" cy="20" r="17" fill="#3a3f47" stroke="#fff" stroke-width="3"/><path d="M14 14 L26 26 M26 14 L14 26" stroke="#fff" stroke-width="3.2" stroke-linecap="round"/>',
+    ),
   'user/image/noyet': emptyBox,
   'user/image/noyet_1': emptyBox,
   'user/image/head': avatar,

@@ -58,6 +58,77 @@ describe('usePagedList', () => {
     expect(l.page.value).toBe(2)
   })
 
+  describe('stale answers: only the latest request fills the rows', () => {
+    /** a fetch whose answers the test hands out one by one, in any order */
+    function scripted() {
+      const pending: Array<{ query: Record<string, unknown>; answer: (v: unknown) => void; fail: (e: unknown) => void }> = []
+      const fetch = vi.fn(
+        (query: Record<string, unknown>) =>
+          new Promise<ApiResponse<{ count: number; list: number[] }>>((resolve, reject) =>
+            pending.push({ query, answer: resolve as (v: unknown) => void, fail: reject }),
+          ),
+      )
+      return { fetch, pending }
+    }
+
+    it.each([
+      ['reload', (l: ReturnType<typeof usePagedList<number>>) => l.reload()],
+      ['reset and load', (l: ReturnType<typeof usePagedList<number>>) => (l.reset(), l.load())],
+    ])('a slow first answer landing after the second one (%s) is dropped', async (_, restart) => {
+      let kind = 'all'
+      const { fetch, pending } = scripted()
+      const l = usePagedList<number>({ fetch, pageSize: 10, query: () => ({ kind }) })
+      const first = l.load()
+      kind = 'done'
+      const second = restart(l)
+      expect(pending.map((p) => p.query.kind)).toEqual(['all', 'done'])
+      pending[1].answer(answer(3, [7, 8, 9]))
+      await second
+      pending[0].answer(answer(40, rows(0, 10)))
+      await first
+      expect(l.rows.value).toEqual([7, 8, 9])
+      expect(l.total.value).toBe(3)
+      expect(l.state.value).toBe('nomore')
+      expect(l.page.value).toBe(1)
+    })
+
+    it('a late failure of the older request leaves the newer answer and state alone', async () => {
+      const { fetch, pending } = scripted()
+      const onPage = vi.fn()
+      const l = usePagedList<number>({ fetch, pageSize: 10, failState: 'loading', onPage })
+      const first = l.load()
+      const second = l.reload()
+      pending[1].answer(answer(25, rows(0, 10)))
+      await second
+      pending[0].fail({ code: 500, msg: 'late' })
+      await first
+      expect(l.state.value).toBe('loadmore')
+      expect(l.rows.value).toEqual(rows(0, 10))
+      expect(onPage).toHaveBeenCalledTimes(1)
+    })
+
+    it('a reset clears the rows at once and the pull indicator waits for the latest answer', async () => {
+      const { fetch, pending } = scripted()
+      const l = usePagedList<number>({ fetch, pageSize: 10 })
+      const first = l.load()
+      pending[0].answer(answer(12, rows(0, 10)))
+      await first
+      const more = l.loadMore()
+      l.refreshing.value = true
+      l.reset()
+      expect([l.rows.value, l.page.value, l.total.value, l.state.value]).toEqual([[], 1, 0, 'loadmore'])
+      const again = l.load()
+      pending[1].answer(answer(12, rows(10, 2)))
+      await more
+      expect(l.refreshing.value).toBe(true)
+      expect(l.rows.value).toEqual([])
+      pending[2].answer(answer(12, rows(0, 10)))
+      await again
+      expect(l.refreshing.value).toBe(false)
+      expect(l.rows.value).toEqual(rows(0, 10))
+    })
+  })
+
   it('one-page lists are never extended', async () => {
     const fetch = vi.fn(async () => answer(50, rows(0, 50)))
     const l = usePagedList<number>({ fetch, single: true })

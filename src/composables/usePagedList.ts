@@ -1,6 +1,10 @@
 // One paged list: page and limit, load-more / loading / no-more, page 1 replaces and later pages
 // append, one request at a time, pull-to-refresh back to page 1. Each list passes only what
 // differs (page size, where failures leave the state, who wants the rows and the total).
+//
+// A reset (a chip, a search, a pull) may start a new request while an older one is still on its
+// way, and the older answer can land last. Only the answer to the latest request fills the rows:
+// every reset opens a new generation, and an answer of an earlier one is dropped, success or failure.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { ApiResponse } from '@/utils/request'
 import type { Paged } from '@/utils/request/types'
@@ -30,8 +34,12 @@ export interface PagedList<T> {
   state: Ref<LoadState>
   /** the pull-to-refresh indicator */
   refreshing: Ref<boolean>
+  /** the latest request is on its way (a failed load may leave the state at loading without one) */
+  busy: Ref<boolean>
   load(): Promise<void>
-  /** page 1 again; an answer still on its way for the old pages is dropped */
+  /** back to page 1 with no rows and no total; an answer still on its way is dropped */
+  reset(): void
+  /** page 1 again, keeping the rows shown until the answer replaces them; an answer still on its way is dropped */
   reload(): Promise<void>
   /** the end of the list was reached */
   loadMore(): Promise<void>
@@ -44,12 +52,14 @@ export function usePagedList<T, D extends Partial<Paged<T>> = Paged<T>>(options:
   const total = ref(0)
   const state = ref<LoadState>('loadmore')
   const refreshing = ref(false)
-  // bumped by reload: answers of an older generation would append to the wrong pages
+  const busy = ref(false)
+  // bumped by every reset: answers of an older generation belong to a query or pages no longer shown
   let generation = 0
 
   async function load() {
     if (state.value === 'loading') return
     state.value = 'loading'
+    busy.value = true
     const gen = generation
     const current = options.single ? 1 : page.value
     const query: Record<string, unknown> = { ...(options.query?.() ?? {}), page: current }
@@ -78,15 +88,28 @@ export function usePagedList<T, D extends Partial<Paged<T>> = Paged<T>>(options:
       if (gen !== generation) return
       state.value = options.failState ?? 'loadmore'
     } finally {
-      if (gen === generation) refreshing.value = false
+      if (gen === generation) {
+        refreshing.value = false
+        busy.value = false
+      }
     }
   }
 
-  function reload() {
+  function rewind() {
     generation += 1
+    busy.value = false
     page.value = 1
     total.value = 0
     state.value = 'loadmore'
+  }
+
+  function reset() {
+    rewind()
+    rows.value = []
+  }
+
+  function reload() {
+    rewind()
     return load()
   }
 
@@ -100,7 +123,9 @@ export function usePagedList<T, D extends Partial<Paged<T>> = Paged<T>>(options:
     total,
     state,
     refreshing,
+    busy,
     load,
+    reset,
     reload,
     loadMore,
     get loading() {

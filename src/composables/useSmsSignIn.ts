@@ -74,7 +74,7 @@ export function useSmsCode(phone: Ref<string>, hooks: SmsCodeHooks) {
       phone: phone.value,
       code: value,
       login_type: 'phone_code',
-      register_id: usePushStore().clientId || '',
+      register_id: usePushStore().registerID || '',
       ...hooks.extraParams?.(),
     }
     try {

@@ -2,7 +2,11 @@
 // interfaces for what no web API covers. Where a browser cannot do a thing it says so plainly.
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog, showImagePreview } from 'vant'
-import type { NetworkType, Platform, PushMessage, SocketTask, OneTapFailure } from './types'
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
+import { createKeyValue, type Keystore } from './keyValue'
+import type { NetworkType, Platform, SocketTask, OneTapFailure, PermissionCard, PermissionName, PermissionResult } from './types'
+import { CLIENT_ID_KEY, createBrowserPush } from './browserPush'
+import { installWebPackage, readWebPackage, VERSION_META, WORKER_URL } from './webPackage'
 
 interface LumoraNativePlugin {
   startOCR(params: Record<string, unknown>): Promise<Record<string, unknown>>
@@ -13,12 +17,101 @@ interface LumoraNativePlugin {
   shareToWechat(page: Record<string, unknown>): Promise<void>
   installPackage(options: { path: string }): Promise<void>
   restart(): Promise<void>
+  setStatusBarStyle(options: { text: 'black' | 'white' }): Promise<void>
   providers(): Promise<{ providers: string[] }>
   setScreenCaptureAllowed(options: { allowed: boolean }): Promise<void>
   quit(): Promise<void>
+  checkPermission(options: { permission: string }): Promise<{ result: PermissionResult }>
+  requestPermission(options: { permission: string }): Promise<{ result: PermissionResult }>
+  openAppSettings(): Promise<void>
+  showPermissionCard(options: PermissionCard): Promise<void>
+  hidePermissionCard(): Promise<void>
+  addListener(event: 'permissionDialog', cb: (e: { shown: boolean }) => void): Promise<{ remove(): Promise<void> }>
 }
 
 const native = registerPlugin<LumoraNativePlugin>('LumoraNative')
+
+/** Android Keystore / iOS Keychain through the secure-storage plugin; a key it does not hold reads as null */
+const systemKeystore: Keystore = {
+  async get(key) {
+    const keys = (await SecureStoragePlugin.keys()).value
+    return keys.includes(key) ? (await SecureStoragePlugin.get({ key })).value : null
+  },
+  set: async (key, value) => void (await SecureStoragePlugin.set({ key, value })),
+  remove: async (key) => {
+    if ((await SecureStoragePlugin.keys()).value.includes(key)) await SecureStoragePlugin.remove({ key })
+  },
+}
+
+const ANDROID_PERMISSION: Record<PermissionName, string> = {
+  camera: 'android.permission.CAMERA',
+  album: 'android.permission.READ_EXTERNAL_STORAGE',
+  calendar: 'android.permission.READ_CALENDAR',
+  phone: 'android.permission.CALL_PHONE',
+  notification: 'android.permission.POST_NOTIFICATIONS',
+  location: 'android.permission.ACCESS_FINE_LOCATION',
+}
+
+/** the browser's own record of the camera permission: 'granted', 'denied', 'prompt' or unknown */
+async function cameraState(): Promise<string> {
+  try {
+    // 'camera' is missing from some browsers' list of names: they throw, and the state is unknown
+    return (await navigator.permissions?.query({ name: 'camera' } as unknown as PermissionDescriptor))?.state ?? ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Asks for the camera the only way a browser can: by opening it, which brings up the browser's
+ * prompt. Nothing else the app uses has a browser prompt (the album is a file picker).
+ */
+async function askBrowserCamera(onDialog?: (shown: boolean) => void): Promise<PermissionResult> {
+  const state = await cameraState()
+  if (state === 'granted') return 'granted'
+  // blocked for this site: only the browser's site settings can change it
+  if (state === 'denied') return 'denied-forever'
+  if (!navigator.mediaDevices?.getUserMedia) return 'granted'
+  onDialog?.(true)
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true })
+    stream.getTracks().forEach((t) => t.stop())
+    return 'granted'
+  } catch (e) {
+    if ((e as DOMException)?.name !== 'NotAllowedError') return 'granted' // no camera: the picker falls back to files
+    return (await cameraState()) === 'denied' ? 'denied-forever' : 'denied'
+  } finally {
+    onDialog?.(false)
+  }
+}
+
+let explainerCard: HTMLElement | null = null
+
+function showBrowserExplainer(card: PermissionCard) {
+  hideBrowserExplainer()
+  const band = document.createElement('div')
+  band.setAttribute('role', 'status')
+  band.setAttribute('aria-live', 'polite')
+  band.style.cssText =
+    'position:fixed;left:0;right:0;top:0;z-index:5000;padding:44px 0 12px;background:rgba(68,68,68,.92);display:flex;justify-content:center;pointer-events:none'
+  const box = document.createElement('div')
+  box.style.cssText = 'width:90%;min-height:100px;background:#fff;border-radius:5px;padding:5px 8% 8px;box-sizing:border-box'
+  const title = document.createElement('p')
+  title.style.cssText = 'margin:0;min-height:30px;line-height:30px;font-size:16px;font-weight:600;color:#000'
+  title.textContent = card.title
+  const text = document.createElement('p')
+  text.style.cssText = 'margin:0;font-size:14px;line-height:20px;color:#555'
+  text.textContent = card.text
+  box.append(title, text)
+  band.append(box)
+  document.body.append(band)
+  explainerCard = band
+}
+
+function hideBrowserExplainer() {
+  explainerCard?.remove()
+  explainerCard = null
+}
 const isNative = () => Capacitor.isNativePlatform()
 const PRIVACY_KEY = '__privacy_agreed'
 
@@ -61,11 +154,33 @@ function networkType(): NetworkType {
   return 'unknown'
 }
 
-export function createBrowserPlatform(): Platform {
+// a toast is read out as a status line, not announced as a dialog without a name; the kit hands
+// these attributes on to the toast's element
+const TOAST_LIVE = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+// the kit names its dialogs by an id that does not exist (the title text itself); they are named
+// by their title, or their text when they have none
+const dialogName = (title: string | undefined, text: string) => ({ 'aria-labelledby': null, 'aria-label': title || text }) as Record<string, unknown>
+
+/** a download stalls for this long without a byte: it counts as cut */
+const DOWNLOAD_IDLE_MS = 30000
+
+/** the resource version written into the start page; a package brings its own start page */
+function resourceVersion(): string {
+  return document.querySelector<HTMLMetaElement>(`meta[name="${VERSION_META}"]`)?.content || __APP_VERSION__
+}
+
+export interface BrowserOptions {
+  /** the push endpoint (ws: or wss:) */
+  pushUrl?: () => string
+}
+
+export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
   const foreground: Array<() => void> = []
   const backs: Array<() => boolean> = []
-  const pushMessages: Array<(m: PushMessage) => void> = []
   let loading = false
+  // what each temporary path holds and where it came from: only a finished download installs
+  const downloads = new Map<string, { blob: Blob; url: string }>()
+  const toast = (text: string) => showToast({ message: text, type: 'text', duration: 2000, forbidClick: false, ...TOAST_LIVE })
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') foreground.forEach((cb) => cb())
@@ -80,17 +195,10 @@ export function createBrowserPlatform(): Platform {
   })
 
   return {
-    storage: {
-      get: (k) => localStorage.getItem(k) ?? '',
-      set: (k, v) => localStorage.setItem(k, v),
-      remove: (k) => localStorage.removeItem(k),
-      clear: () => {
-        // the privacy consent belongs to the runtime, not to the app's storage
-        const agreed = localStorage.getItem(PRIVACY_KEY)
-        localStorage.clear()
-        if (agreed) localStorage.setItem(PRIVACY_KEY, agreed)
-      },
-    },
+    // the privacy consent and the push client id belong to the runtime, not to the app's storage, so
+    // they survive a clear; on a phone the session token lives in the system keystore, in a browser
+    // where it always was
+    storage: createKeyValue(localStorage, isNative() ? systemKeystore : null, { secret: ['token'], keep: [PRIVACY_KEY, CLIENT_ID_KEY] }),
     http: {
       async request(req) {
         const ctrl = new AbortController()
@@ -121,20 +229,49 @@ export function createBrowserPlatform(): Platform {
         }
       },
       async download(url, onProgress) {
-        const res = await fetch(url)
-        const total = Number(res.headers.get('content-length') ?? 0)
-        const reader = res.body?.getReader()
-        const chunks: Uint8Array[] = []
-        let got = 0
-        while (reader) {
-          const { done, value } = await reader.read()
-          if (done) break
-          chunks.push(value)
-          got += value.length
-          if (total) onProgress?.(Math.round((got / total) * 100))
+        const ctrl = new AbortController()
+        let idle: ReturnType<typeof setTimeout> | null = null
+        const watch = () => {
+          if (idle) clearTimeout(idle)
+          idle = setTimeout(() => ctrl.abort(), DOWNLOAD_IDLE_MS)
         }
-        onProgress?.(100)
-        return { statusCode: res.status, tempFilePath: URL.createObjectURL(new Blob(chunks as BlobPart[])) }
+        try {
+          watch()
+          const res = await fetch(url, { signal: ctrl.signal, cache: 'no-store' })
+          // a redirect may not move the file to another scheme (https to http above all)
+          if (res.url && new URL(res.url).protocol !== new URL(url).protocol) throw { errMsg: 'downloadFile:fail redirected to another scheme' }
+          if (res.status !== 200) {
+            await res.body?.cancel().catch(() => {})
+            return { statusCode: res.status, tempFilePath: '' }
+          }
+          const total = Number(res.headers.get('content-length') ?? 0)
+          const reader = res.body?.getReader()
+          if (!reader) throw { errMsg: 'downloadFile:fail empty answer' }
+          const chunks: Uint8Array[] = []
+          let got = 0
+          let shown = -1
+          for (;;) {
+            watch()
+            const { done, value } = await reader.read()
+            if (done) break
+            chunks.push(value)
+            got += value.length
+            const percent = total > 0 ? Math.min(100, Math.floor((got / total) * 100)) : -1
+            if (percent >= 0 && percent !== shown) onProgress?.((shown = percent))
+          }
+          // a connection that ends early is a cut download, however it ended
+          if (total > 0 && got !== total) throw { errMsg: 'downloadFile:fail incomplete' }
+          if (shown !== 100) onProgress?.(100)
+          const blob = new Blob(chunks as BlobPart[])
+          const tempFilePath = URL.createObjectURL(blob)
+          downloads.set(tempFilePath, { blob, url })
+          return { statusCode: 200, tempFilePath }
+        } catch (e) {
+          if (e && typeof e === 'object' && 'errMsg' in e) throw e
+          throw { errMsg: ctrl.signal.aborted ? 'downloadFile:fail timeout' : 'downloadFile:fail' }
+        } finally {
+          if (idle) clearTimeout(idle)
+        }
       },
     },
     socket: { connect: browserSocket },
@@ -143,11 +280,11 @@ export function createBrowserPlatform(): Platform {
         // the kit shows one toast at a time: this one replaces the loading indicator, and the
         // call that ends later must not close it (a time-out says so and then hides its loading)
         loading = false
-        showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, forbidClick: false })
+        showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, forbidClick: false, ...TOAST_LIVE })
       },
       showLoading: (title = '加载中') => {
         loading = true
-        showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+        showLoadingToast({ message: title, forbidClick: true, duration: 0, ...TOAST_LIVE })
       },
       hideLoading: () => {
         if (loading) closeToast()
@@ -159,6 +296,7 @@ export function createBrowserPlatform(): Platform {
           message: o.content,
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
+          ...dialogName(o.title, o.content),
         }
         try {
           if (o.showCancel === false) await showDialog(options)
@@ -178,7 +316,7 @@ export function createBrowserPlatform(): Platform {
           windowHeight: window.innerHeight,
           statusBarHeight: p === 'web' ? 0 : 24,
           appName: 'Lumora设计师',
-          appVersion: '1.5.14',
+          appVersion: resourceVersion(),
           appVersionCode: 2025062601,
         }
       },
@@ -198,10 +336,43 @@ export function createBrowserPlatform(): Platform {
         if (isNative()) void native.restart()
         else window.location.reload()
       },
-      openExternal: (url) => void window.open(url, '_blank', 'noopener'),
+      openExternal: (url) => {
+        let link: URL
+        try {
+          link = new URL(url)
+        } catch {
+          return console.warn('[platform] not a link:', url)
+        }
+        if (link.protocol !== 'http:' && link.protocol !== 'https:') return console.warn('[platform] only http(s) links open:', url)
+        window.open(link.href, '_blank', 'noopener')
+      },
       installPackage: async (path) => {
-        if (!isNative()) unavailable('install')
-        await native.installPackage({ path })
+        if (isNative()) return native.installPackage({ path })
+        // a browser installs resource packages of its own app only: files from its own server
+        const file = downloads.get(path)
+        if (!file) throw { errMsg: 'install:fail unknown file' }
+        if (new URL(file.url).origin !== window.location.origin) throw { errMsg: 'install:fail package from another server' }
+        if (!('serviceWorker' in navigator) || typeof caches === 'undefined') throw { errMsg: 'install:fail 当前浏览器不支持安装资源包' }
+        try {
+          const pkg = await readWebPackage(new Uint8Array(await file.blob.arrayBuffer()))
+          await installWebPackage(pkg, {
+            origin: window.location.origin,
+            caches,
+            activateWorker: async () => {
+              await navigator.serviceWorker.register(WORKER_URL, { scope: '/' })
+              await navigator.serviceWorker.ready
+            },
+          })
+        } catch (e) {
+          throw { errMsg: `install:fail ${(e as Error)?.message ?? ''}`.trim() }
+        } finally {
+          downloads.delete(path)
+          URL.revokeObjectURL(path)
+        }
+      },
+      setStatusBarStyle: (text) => {
+        // a browser tab has no status bar of its own
+        if (isNative()) void native.setStatusBarStyle({ text }).catch(() => {})
       },
       origin: () => window.location.origin,
       onForeground: (cb) => void foreground.push(cb),
@@ -228,20 +399,11 @@ export function createBrowserPlatform(): Platform {
       agree: () => localStorage.setItem(PRIVACY_KEY, '1'),
       disagree: () => localStorage.removeItem(PRIVACY_KEY),
     },
-    push: {
-      clientId: async () => '',
-      onMessage: (cb) => void pushMessages.push(cb),
-      onClick: () => {},
-      notify: (n) => {
-        if (typeof Notification !== 'undefined' && Notification.permission === 'granted') new Notification(n.title, { body: n.content })
-      },
-      setBadge: () => {},
-      resetSdkBadge: () => {},
-      notificationsAllowed: async () => typeof Notification !== 'undefined' && Notification.permission === 'granted',
-      openNotificationSettings: () => {
-        if (typeof Notification !== 'undefined') void Notification.requestPermission()
-      },
-    },
+    push: createBrowserPush({
+      url: () => options.pushUrl?.() ?? `${window.location.origin.replace(/^http/, 'ws')}/push`,
+      icon: () => `${window.location.origin}/static/image/logo.png`,
+      toast,
+    }),
     audio: {
       play(url) {
         const a = new Audio(url)
@@ -254,10 +416,35 @@ export function createBrowserPlatform(): Platform {
       },
     },
     permissions: {
-      // a browser asks at the moment of use (file picker, camera); nothing to request ahead
-      check: async () => 'granted',
-      request: async () => 'granted',
-      openAppSettings: () => {},
+      async check(name) {
+        if (isNative()) return (await native.checkPermission({ permission: ANDROID_PERMISSION[name] })).result
+        if (name !== 'camera') return 'granted'
+        const state = await cameraState()
+        return state === 'granted' || state === '' ? 'granted' : 'denied'
+      },
+      async request(name, onDialog) {
+        if (isNative()) {
+          const listener = onDialog ? await native.addListener('permissionDialog', (e) => onDialog(e.shown)) : null
+          try {
+            return (await native.requestPermission({ permission: ANDROID_PERMISSION[name] })).result
+          } finally {
+            void listener?.remove()
+          }
+        }
+        // the album is a file picker and the others have no browser prompt: nothing to ask ahead
+        return name === 'camera' ? askBrowserCamera(onDialog) : 'granted'
+      },
+      openAppSettings: () => {
+        if (isNative()) void native.openAppSettings()
+      },
+      showExplainer: (card) => {
+        if (isNative()) void native.showPermissionCard(card)
+        else showBrowserExplainer(card)
+      },
+      hideExplainer: () => {
+        if (isNative()) void native.hidePermissionCard()
+        else hideBrowserExplainer()
+      },
     },
     oauth: {
       async providers() {
@@ -303,9 +490,10 @@ export function createBrowserPlatform(): Platform {
       },
       previewImages: (urls, current = 0) => void showImagePreview({ images: urls, startPosition: current }),
       async saveImageToAlbum(url) {
+        // a browser has no album: the picture is handed to its downloads instead
         const a = document.createElement('a')
         a.href = url
-        a.download = url.split('/').pop() || 'image.png'
+        a.download = url.startsWith('blob:') ? 'image.png' : url.split('/').pop() || 'image.png'
         a.click()
       },
     },

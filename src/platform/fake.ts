@@ -15,10 +15,12 @@ import type {
   OcrResult,
   PermissionName,
   PermissionResult,
+  PermissionCard,
   ShareWebPage,
   LocalNotification,
   ModalOptions,
   ChooseImageOptions,
+  DownloadResponse,
 } from './types'
 
 export type HttpHandler = (req: HttpRequest, params: Record<string, unknown>) => HttpResponse | Promise<HttpResponse> | 'timeout' | 'fail'
@@ -108,13 +110,20 @@ export interface FakePlatform extends Platform {
     restartCalled: number
     externalOpened: string[]
     installed: string[]
+    /** the next installs fail */
+    installFails: boolean
+    /** downloads resolve at once with 100 % unless switched off; then each waits in `downloads` */
+    autoDownload: boolean
+    downloads: Array<{ url: string; progress(percent: number): void; finish(statusCode?: number): void; fail(): void }>
+    statusBarStyle: 'black' | 'white' | null
     foreground(): void
     networkBack(): void
     /** runs what waits for the next screen frame (it also runs by itself on a zero timer) */
     frame(): void
     back(): boolean
     hash: string
-    pushClientId: string
+    /** null: the runtime fails to report one */
+    pushClientId: string | null
     pushMessage(msg: PushMessage): void
     pushClick(msg: PushMessage): void
     notifications: LocalNotification[]
@@ -125,6 +134,11 @@ export interface FakePlatform extends Platform {
     audio: Array<{ url: string; end(): void; fail(e?: unknown): void; stopped: boolean }>
     permissions: Map<PermissionName, PermissionResult>
     permissionRequests: PermissionName[]
+    /** the explanation card on screen now, and every card shown so far */
+    explainer: PermissionCard | null
+    explainers: PermissionCard[]
+    /** the explanation card on screen while the last system permission dialog was up */
+    explainerDuringDialog: PermissionCard | null
     appSettingsOpened: number
     providers: string[]
     wechatCode: string | null
@@ -144,6 +158,18 @@ export interface FakePlatform extends Platform {
     uploadAnswer: (req: UploadRequest) => UploadResponse | 'fail'
     storage: Map<string, string>
   }
+}
+
+/**
+ * What the recognition plugin answers by default: side 1 (`config.SDKType` 1) reads name, number and
+ * the picture of the front, side 2 the validity period and the picture of the back. The pictures
+ * carry line breaks as the plugin's base64 does. Tests script failures through `fake.ocr`.
+ */
+export function simulatedOcr(params: Record<string, unknown>): OcrResult {
+  const side = Number((params.config as { SDKType?: unknown } | undefined)?.SDKType)
+  if (side === 1) return { scene: 'recognize_callback_success', res: { name: '张三', cardNum: '11010519491231002X', frontFullImg: 'RlJP\r\nTlQ=\n' } }
+  if (side === 2) return { scene: 'recognize_callback_success', res: { validDate: '2020.01.01-2040.01.01', backFullImg: 'QkFD\r\nSw==\n' } }
+  return { scene: 'recognize_callback_fail', res: { code: 200102, desc: '识别失败，请重试' } }
 }
 
 export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatform {
@@ -193,6 +219,10 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     restartCalled: 0,
     externalOpened: [],
     installed: [],
+    installFails: false,
+    autoDownload: true,
+    downloads: [],
+    statusBarStyle: null,
     foreground() {
       fg.forEach((cb) => cb())
     },
@@ -223,6 +253,9 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     audio: [],
     permissions: new Map(),
     permissionRequests: [],
+    explainer: null,
+    explainers: [],
+    explainerDuringDialog: null,
     appSettingsOpened: 0,
     providers: ['weixin'],
     wechatCode: 'wx-code',
@@ -237,7 +270,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     shares: [],
     shareFails: false,
     screenCaptureAllowed: true,
-    ocr: async () => ({}),
+    ocr: async (params) => simulatedOcr(params),
     uploads: [],
     uploadAnswer: (req) => ({ statusCode: 200, data: JSON.stringify({ code: 200, msg: 'ok', data: { file_id: req.filePath, file_url: req.filePath } }) }),
     storage,
@@ -250,6 +283,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       set: (k, v) => void storage.set(k, String(v)),
       remove: (k) => void storage.delete(k),
       clear: () => storage.clear(),
+      ready: () => Promise.resolve(),
     },
     http: {
       async request(req) {
@@ -269,9 +303,20 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
         if (a === 'fail') throw { errMsg: 'uploadFile:fail' }
         return a
       },
-      async download(url, onProgress) {
-        onProgress?.(100)
-        return { statusCode: 200, tempFilePath: `tmp://${url.split('/').pop()}` }
+      download(url, onProgress) {
+        const tempFilePath = `tmp://${url.split('/').pop()}`
+        if (fake.autoDownload) {
+          onProgress?.(100)
+          return Promise.resolve({ statusCode: 200, tempFilePath })
+        }
+        return new Promise<DownloadResponse>((resolve, reject) => {
+          fake.downloads.push({
+            url,
+            progress: (p) => onProgress?.(p),
+            finish: (statusCode = 200) => resolve({ statusCode, tempFilePath: statusCode === 200 ? tempFilePath : '' }),
+            fail: () => reject({ errMsg: 'downloadFile:fail' }),
+          })
+        })
       },
     },
     socket: {
@@ -303,7 +348,11 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       quit: () => void fake.quitCalled++,
       restart: () => void fake.restartCalled++,
       openExternal: (url) => void fake.externalOpened.push(url),
-      installPackage: async (path) => void fake.installed.push(path),
+      installPackage: async (path) => {
+        if (fake.installFails) throw { errMsg: 'install:fail' }
+        fake.installed.push(path)
+      },
+      setStatusBarStyle: (text) => void (fake.statusBarStyle = text),
       origin: () => 'https://sim.test',
       onForeground: (cb) => void fg.push(cb),
       onNetworkBack: (cb) => void netBack.push(cb),
@@ -321,14 +370,17 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       disagree: () => void (fake.privacyAgreed = false),
     },
     push: {
-      clientId: async () => fake.pushClientId,
+      clientId: async () => {
+        if (fake.pushClientId === null) throw { errMsg: 'getClientInfo:fail' }
+        return fake.pushClientId
+      },
       onMessage: (cb) => void pushMsgs.push(cb),
       onClick: (cb) => void pushClicks.push(cb),
       notify: (n) => void fake.notifications.push(n),
       setBadge: (n) => void (fake.badge = n),
       resetSdkBadge: () => void fake.sdkBadgeReset++,
       notificationsAllowed: async () => fake.notificationsAllowed,
-      openNotificationSettings: () => void fake.notificationSettingsOpened++,
+      openNotificationSettings: async () => void fake.notificationSettingsOpened++,
     },
     audio: {
       play(url) {
@@ -348,11 +400,17 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       async request(n, onDialog) {
         fake.permissionRequests.push(n)
         onDialog?.(true)
+        fake.explainerDuringDialog = fake.explainer
         const r = fake.permissions.get(n) ?? 'granted'
         onDialog?.(false)
         return r
       },
       openAppSettings: () => void fake.appSettingsOpened++,
+      showExplainer: (card) => {
+        fake.explainer = card
+        fake.explainers.push(card)
+      },
+      hideExplainer: () => void (fake.explainer = null),
     },
     oauth: {
       providers: async () => [...fake.providers],

@@ -91,8 +91,14 @@ export interface AudioHandle {
   stop(): void
 }
 
-export type PermissionName = 'camera' | 'album' | 'notification' | 'location'
+export type PermissionName = 'camera' | 'album' | 'notification' | 'location' | 'calendar' | 'phone'
 export type PermissionResult = 'granted' | 'denied' | 'denied-forever'
+
+/** the card that explains a permission while the system's own permission dialog is up */
+export interface PermissionCard {
+  title: string
+  text: string
+}
 
 /** provider ids as the runtime names them: 'weixin', 'univerify' (carrier one-tap), ... */
 export type OAuthProvider = string
@@ -141,10 +147,20 @@ export interface Platform {
     set(key: string, value: string): void
     remove(key: string): void
     clear(): void
+    /**
+     * Resolves once what is kept outside the page (the session token, in the phone's keystore) has
+     * been read; reads are synchronous from then on. Start-up waits for it before reading.
+     */
+    ready(): Promise<void>
   }
   http: {
     request(req: HttpRequest): Promise<HttpResponse>
     upload(req: UploadRequest): Promise<UploadResponse>
+    /**
+     * Fetches a file to a temporary path, reporting whole percents while the size is known.
+     * A status other than 200 answers that status; a cut or broken transfer, or a redirect to
+     * another scheme, fails.
+     */
     download(url: string, onProgress?: (percent: number) => void): Promise<DownloadResponse>
   }
   socket: {
@@ -163,8 +179,12 @@ export interface Platform {
     closeSplash(): void
     quit(): void
     restart(): void
+    /** hands an http(s) link to the system (browser, app store); anything else is ignored */
     openExternal(url: string): void
+    /** installs a downloaded app or resource package (the path `http.download` answered) */
     installPackage(filePath: string): Promise<void>
+    /** colour of the system status-bar text */
+    setStatusBarStyle(text: 'black' | 'white'): void
     /** the origin the app was served from, for settings that default to it */
     origin(): string
     onForeground(cb: () => void): void
@@ -192,7 +212,8 @@ export interface Platform {
     /** the push SDK's own badge count (iOS) */
     resetSdkBadge(): void
     notificationsAllowed(): Promise<boolean>
-    openNotificationSettings(): void
+    /** settles when the user is back from the settings (or the browser's permission prompt) */
+    openNotificationSettings(): Promise<void>
   }
   audio: {
     play(url: string): AudioHandle
@@ -202,6 +223,9 @@ export interface Platform {
     /** onDialog is told when the system dialog shows and goes (for the explainer overlay) */
     request(name: PermissionName, onDialog?: (shown: boolean) => void): Promise<PermissionResult>
     openAppSettings(): void
+    /** draws the explanation card over the top of the screen (a native overlay on a phone) */
+    showExplainer(card: PermissionCard): void
+    hideExplainer(): void
   }
   oauth: {
     providers(): Promise<OAuthProvider[]>

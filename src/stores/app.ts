@@ -1,7 +1,7 @@
 // App-wide switches and the one global popup. Screens describe a confirmation as a PopupRequest
 // and hand it here; kel-popup shows it.
 import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { assetUrl, config } from '@/config'
 
 export type PopupKey = 'singleModel' | 'doubleModel' | 'pointsModel'
@@ -69,6 +69,9 @@ export const useAppStore = defineStore('app', () => {
   const autoUpload = ref(false)
   const uploadInfo = ref<VersionAnswer>({})
   const model = shallowRef<(() => void) | undefined>(undefined)
+  // the upgrade popups mounted on the page on top: the popup counts as open only while one is
+  const uploadHosts = ref(0)
+  const uploadOnScreen = computed(() => autoUpload.value && uploadHosts.value > 0)
   const showNotice = ref(true)
   const lineStatus: StatusEntry[] = [
     { value: 1, label: '在线', icon: 'order/image/icon2.png' },
@@ -103,6 +106,12 @@ export const useAppStore = defineStore('app', () => {
     autoUpload.value = flag
     uploadInfo.value = info
     model.value = op
+  }
+  function addUploadHost() {
+    uploadHosts.value += 1
+  }
+  function removeUploadHost() {
+    uploadHosts.value = Math.max(0, uploadHosts.value - 1)
   }
   function addLoginMehod(method: LoginMethod) {
     if (!loginMethod.value.some((m) => m.value === method.value)) loginMethod.value.push(method)
@@ -141,6 +150,7 @@ export const useAppStore = defineStore('app', () => {
     autoUpload,
     uploadInfo,
     model,
+    uploadOnScreen,
     showNotice,
     lineStatus,
     orderStatus,
@@ -151,6 +161,8 @@ export const useAppStore = defineStore('app', () => {
     setLogin,
     setShowNotice,
     setUpload,
+    addUploadHost,
+    removeUploadHost,
     addLoginMehod,
     setIsOnesLogin,
     setLoginStatus,

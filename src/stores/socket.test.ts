@@ -35,6 +35,11 @@ describe('connection', () => {
     expect(sock.sentJson()).toEqual([{ type: 'ping' }, { type: 'open_design', user_id: 42 }])
   })
 
+  it('opens the channel with the session token, as the REST calls carry it', async () => {
+    const { sock } = await connected()
+    expect(new URL(sock.url).searchParams.get('AdminToken')).toBe('tok')
+  })
+
   it('does nothing without a token', async () => {
     await useSocketStore()._main()
     expect(fake().sockets).toHaveLength(0)
@@ -206,6 +211,19 @@ describe('reconnecting', () => {
     fake().lastSocket().serverClose(1006)
     vi.advanceTimersByTime(60000)
     expect(fake().sockets).toHaveLength(2)
+    expect(s.down).toBe(false)
+  })
+
+  it('a channel the server closes because the session ended asks for the user: a 401 signs out and the retries stop', async () => {
+    vi.useFakeTimers()
+    const { s, sock } = await connected()
+    fake().respond('system.user/getUserInfo', { code: 401, msg: '请先登录' })
+    sock.serverClose(4001)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake().storage.get('token')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake().sockets.length).toBeLessThanOrEqual(2)
+    expect(s.status).not.toBe('connected')
     expect(s.down).toBe(false)
   })
 

@@ -13,6 +13,7 @@ import { platform, type SocketTask } from '@/platform'
 import { config } from '@/config'
 import type { OrderRecord } from '@/utils/request/types'
 import { setRead } from '@/utils/request/message'
+import { socketAddress } from '@/utils/request/socketAddress'
 import { useAppStore } from './app'
 import { usePointsProtectStore } from './pointsProtect'
 import { useRouterStore } from './router'
@@ -34,6 +35,8 @@ const DOWN_AFTER = 1500
 const RESYNC_RETRY = 3000
 /** the close code the app uses to drop a silent channel */
 const SILENT_CLOSE = 4000
+/** the close code of a server whose session for this token ended */
+const SESSION_ENDED = 4001
 
 type Msg = Record<string, unknown>
 
@@ -157,7 +160,7 @@ export const useSocketStore = defineStore('socket', () => {
     if (wanted) noteDown()
     let task: SocketTask
     try {
-      task = platform.socket.connect(url.value)
+      task = platform.socket.connect(socketAddress(url.value, platform.storage.get('token')))
     } catch {
       SocketTask.value = null
       status.value = 'notconnected'
@@ -169,7 +172,7 @@ export const useSocketStore = defineStore('socket', () => {
     const current = () => SocketTask.value === task
     task.onOpen(() => current() && onOpen())
     task.onError(() => current() && onEnd(task))
-    task.onClose(() => current() && onEnd(task))
+    task.onClose((ev) => current() && onEnd(task, ev?.code))
     task.onMessage((text) => current() && onMessage(text))
   }
 
@@ -191,12 +194,14 @@ export const useSocketStore = defineStore('socket', () => {
   }
 
   /** an error or a close of the current socket: one end, however many events report it */
-  function onEnd(task: SocketTask) {
+  function onEnd(task: SocketTask, code?: number) {
     if (SocketTask.value === task) SocketTask.value = null
     status.value = 'notconnected'
     stopHeartbeat()
     stopSilenceWatch()
     if (retired.has(task)) return
+    // the server ended the session: asking for the user signs out on its 401, and the retries stop
+    if (code === SESSION_ENDED) refreshUser()
     ended()
   }
 

@@ -23,13 +23,22 @@ function deferred<T>() {
 }
 
 describe('toLogin', () => {
-  it('does nothing while the upgrade popup is shown', async () => {
+  it('does nothing while the upgrade popup is on screen', async () => {
     const app = useAppStore()
     app.setIsOnesLogin(false)
     app.setUpload(true, {})
+    app.addUploadHost()
     await toLogin()
     expect(app.showModelLogin).toBe(false)
     expect(app.loginStatus).toBe(false)
+  })
+
+  it('an upgrade popup that no page shows does not block signing in', async () => {
+    const app = useAppStore()
+    app.setIsOnesLogin(false)
+    app.setUpload(true, { update: 2 })
+    await toLogin()
+    expect(app.showModelLogin).toBe(true)
   })
 
   it('does nothing while a sign-in flow runs', async () => {

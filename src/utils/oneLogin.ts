@@ -51,7 +51,7 @@ export function oneTapStyle(agreements: Array<{ url: string; title: string }>): 
 }
 
 function registerId(): string {
-  return usePushStore().clientId || ''
+  return usePushStore().registerID || ''
 }
 
 function openCodePopup() {
@@ -61,7 +61,8 @@ function openCodePopup() {
 /** Starts signing in: one-tap where the phone offers it, otherwise the SMS code popup. */
 export async function toLogin(): Promise<void> {
   const app = useAppStore()
-  if (app.autoUpload) return
+  // an upgrade popup the page does not show must not swallow the tap
+  if (app.uploadOnScreen) return
   if (app.loginStatus) return
   app.setLoginStatus(true)
   await chooseSignIn()

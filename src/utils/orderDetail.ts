@@ -2,6 +2,48 @@
 // offers, how far its service progress got, the assignment summary and the delivery link.
 import { config } from '@/config'
 import type { OrderRecord } from '@/utils/request/types'
+import { DETAIL_TAKE, RECORD_TAKE, type TakeOptions } from './takeOrder'
+
+/**
+ * What sets the two order detail screens apart: the hall's order detail and the order record
+ * detail that the order lists open. Both draw the same screen; these are its inputs.
+ */
+export interface DetailVariant {
+  /** take-line tags after the title, for users whose roles do not include `design` */
+  takeLineTags: boolean
+  /** "下单时间：" with the placer, for users whose roles do not include `design` */
+  orderTime: boolean
+  /** a tap on "接单人：" opens that designer's page */
+  takerLink: boolean
+  /** "服务进度" is drawn whatever the status, not only once the order is taken */
+  progressAlways: boolean
+  /** the take flow's tests, their order and the confirmation */
+  take: Omit<TakeOptions, 'onTaken' | 'signIn'>
+  /** online assignments ask for a reason */
+  askReason: boolean
+  /** an answer without an order replaces the screen with "没有找到该订单" */
+  notFoundState: boolean
+}
+
+export const HALL_DETAIL: DetailVariant = {
+  takeLineTags: false,
+  orderTime: false,
+  takerLink: false,
+  progressAlways: false,
+  take: DETAIL_TAKE,
+  askReason: false,
+  notFoundState: true,
+}
+
+export const RECORD_DETAIL: DetailVariant = {
+  takeLineTags: true,
+  orderTime: true,
+  takerLink: true,
+  progressAlways: true,
+  take: RECORD_TAKE,
+  askReason: true,
+  notFoundState: false,
+}
 
 export type DetailAction = 'deliver' | 'delivered' | 'completed' | 'take' | 'complete' | 'assignInternal' | 'assignOnline'
 

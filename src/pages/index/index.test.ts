@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { platform } from '@/platform'
-import { fake } from '@/test/helpers'
+import { fake, flush } from '@/test/helpers'
 import { useUserStore } from '@/stores/user'
 import { useRouterStore, type MainTab } from '@/stores/router'
 import type { UserInfo } from '@/utils/request/userTypes'
@@ -150,8 +150,23 @@ describe('main page tab host', () => {
     expect(w.find('[data-testid="notice"]').exists()).toBe(true)
     await w.find('[data-testid="notice-open"]').trigger('click')
     expect(fake().notificationSettingsOpened).toBe(1)
+    await flush()
+    // still not allowed after the settings: the banner stays
+    expect(w.find('[data-testid="notice"]').exists()).toBe(true)
     await w.find('[data-testid="notice-close"]').trigger('click')
     await nextTick()
+    expect(w.find('[data-testid="notice"]').exists()).toBe(false)
+  })
+
+  it('the banner goes once the user allowed notifications in the settings it opened', async () => {
+    fake().notificationsAllowed = false
+    signedIn(['design'], 3)
+    const { useAppStore } = await import('@/stores/app')
+    useAppStore().setShowNotice(false)
+    const w = await mountMain('order')
+    fake().notificationsAllowed = true
+    await w.find('[data-testid="notice-open"]').trigger('click')
+    await flush()
     expect(w.find('[data-testid="notice"]').exists()).toBe(false)
   })
 })

@@ -191,15 +191,30 @@ export function chooseAndUploadImages(options: ChooseOptions, done: (result: any
       )
       const files: UploadedFile[] = []
       let single: UploadedFile | undefined
+      // a picture the server refuses (too big, not an image) is left out and the user is told why
+      let refusal = ''
       for (const r of results) {
-        if (r.status !== 'fulfilled' || r.value.statusCode !== 200) continue
-        let data: UploadedFile | undefined
-        try {
-          data = (JSON.parse(r.value.data) as ApiResponse<UploadedFile>).data
-        } catch {
+        if (r.status !== 'fulfilled') {
+          refusal ||= String(r.reason?.errMsg ?? '').includes('timeout') ? '图片上传超时，请重试' : '图片上传失败，请重试'
           continue
         }
-        if (!data) continue
+        if (r.value.statusCode !== 200) {
+          refusal ||= r.value.statusCode === 413 ? '图片过大，上传失败' : '图片上传失败，请重试'
+          continue
+        }
+        let env: unknown
+        try {
+          env = JSON.parse(r.value.data)
+        } catch {
+          refusal ||= '图片上传失败，请重试'
+          continue
+        }
+        if (!isEnvelope(env) || !successCodes.includes(env.code)) {
+          refusal ||= failureMsg(env) || '图片上传失败，请重试'
+          continue
+        }
+        const data = env.data as UploadedFile | null | undefined
+        if (!data || typeof data !== 'object') continue
         files.push(data)
         single = data
       }
@@ -207,6 +222,7 @@ export function chooseAndUploadImages(options: ChooseOptions, done: (result: any
         done(multiple ? files : (single ?? []))
       } finally {
         platform.ui.hideLoading()
+        if (refusal) platform.ui.toast(refusal)
       }
     })
     .catch(() => {

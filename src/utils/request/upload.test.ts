@@ -47,4 +47,24 @@ describe('chooseAndUploadImages', () => {
     await flush()
     expect(never).not.toHaveBeenCalled()
   })
+
+  it.each([
+    [
+      'a refusal of the server shows its message',
+      { statusCode: 200, data: JSON.stringify({ code: 0, msg: '图片不能超过10M', data: { file_id: 'x', file_url: 'u/x' } }) },
+      '图片不能超过10M',
+    ],
+    ['a body too large for the server', { statusCode: 413, data: '' }, '图片过大，上传失败'],
+    ['an answer that is no envelope', { statusCode: 200, data: '<html>' }, '图片上传失败，请重试'],
+    ['a failed transfer', 'fail' as const, '图片上传失败，请重试'],
+  ])('%s, after the loading indicator, and leaves the picture out', async (_, failure, toast) => {
+    fake().chosenImages = ['a.jpg', 'b.jpg']
+    fake().uploadAnswer = (req) => (req.filePath === 'b.jpg' ? failure : answer(req.filePath))
+    const done = vi.fn()
+    chooseAndUploadImages({ limit: 2 }, done)
+    await flush()
+    expect(done).toHaveBeenCalledWith([{ file_id: 'a.jpg', file_url: 'u/a.jpg' }])
+    expect(fake().toasts).toEqual([toast])
+    expect(fake().loading).toBe(0)
+  })
 })

@@ -1,5 +1,6 @@
 // The signed-in user, team management, onboarding, figures and account settings.
 import { request } from './index'
+import { rememberFaceCheck } from './faceCheck'
 import type { ClickConfig, DesignerSummary, Flag, Id, LoginInfo, Money, OrderRecord, Paged, UserInfo } from './types'
 
 const JSON_HEADER = { 'content-type': 'application/json' }
@@ -247,12 +248,15 @@ export function ocrInfoSubmit(data: OcrInfo) {
   return request<unknown>({ url: 'system.user/ocrInfoSubmit', method: 'post', data })
 }
 
-export function getFaceConfig() {
-  return request<FaceConfig>({ url: 'system.user/getFaceConfig', method: 'get' })
+export async function getFaceConfig() {
+  const res = await request<FaceConfig>({ url: 'system.user/getFaceConfig', method: 'get' })
+  // the link web view takes outcome messages only from the page handed out here
+  rememberFaceCheck(res.data?.url)
+  return res
 }
 
-/** reports a finished face check by the order number its page gave */
-export function setRealNameData(data: { order_no: string }) {
+/** reports a finished face check by the order number its page gave, with the service's signature when it gave one */
+export function setRealNameData(data: { order_no: string; sign?: string }) {
   return request<unknown>({ url: 'system.user/setRealNameData', method: 'post', data })
 }
 

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { fake, flush, routes } from '@/test/helpers'
 import { navigateTo, stack } from '@/router/stack'
 import { PAGE_KEY } from '@/router/lifecycle'
 import { useRouterStore } from '@/stores/router'
+import { getFaceConfig } from '@/utils/request/user'
 import WebViews from './webViews.vue'
 
 const FACE = 'https://face.example/check?orderNo=FC1'
@@ -23,16 +24,52 @@ async function openPage(url: string) {
 
 const faceUrl = `/pages/SUNDRY_PAGE/view/system/webViews?url=${encodeURIComponent(FACE)}&name=人脸识别&encode=true`
 
+/** the server hands out the face-check page of this run, as real-name verification asks for it */
+async function issueFaceCheck(url = FACE) {
+  fake().respond('system.user/getFaceConfig', { code: 200, data: { url, order_no: 'FC1' } })
+  await getFaceConfig()
+  fake().requests.length = 0
+}
+
 afterEach(() => {
   w?.unmount()
   w = null
 })
 
 describe('webViews', () => {
+  beforeEach(() => issueFaceCheck())
+
   it('decodes the address when encode is set and shows the title', async () => {
     const { frame } = await openPage(faceUrl)
     expect(frame!.getAttribute('src')).toBe(FACE)
     expect(w!.find('h1').text()).toBe('人脸识别')
+  })
+
+  it('lets the face-check page of this run use the camera, unsandboxed', async () => {
+    const { frame } = await openPage(faceUrl)
+    expect(frame!.getAttribute('allow')).toBe('camera; microphone')
+    expect(frame!.hasAttribute('sandbox')).toBe(false)
+  })
+
+  it('handles the face check once: after its outcome the same address is an ordinary page', async () => {
+    const first = await openPage(faceUrl)
+    first.post({ type: 'fail', orderNo: 'FC1' })
+    await flush()
+    w!.unmount()
+    fake().storage.delete('authentication')
+    const again = await openPage(faceUrl)
+    expect(again.frame!.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin')
+    again.post({ type: 'fail', orderNo: 'FC1' })
+    await flush()
+    expect(fake().storage.has('authentication')).toBe(false)
+  })
+
+  it('passes the service’s signature of the verdict on', async () => {
+    fake().respond('system.user/setRealNameData', { code: 0, msg: '认证结果无效，请重新认证' })
+    const { post } = await openPage(faceUrl)
+    post({ type: 'success', orderNo: 'FC1', sign: 'sig-1' })
+    await flush()
+    expect(fake().requests.find((r) => r.path === 'system.user/setRealNameData')?.params).toMatchObject({ order_no: 'FC1', sign: 'sig-1' })
   })
 
   it.each(['javascript:alert(1)', 'data:text/html,<script>1</script>', 'file:///etc/hosts', 'not a url'])('refuses %s', async (address) => {
@@ -124,4 +161,34 @@ describe('webViews', () => {
     await flush()
     expect(fake().storage.has('authentication')).toBe(false)
   })
+})
+
+describe('webViews with any other page', () => {
+  const LINK = 'https://vr.example/pano/1?x=1'
+  const linkUrl = (url: string, name = '人脸识别') => `/pages/SUNDRY_PAGE/view/system/webViews?url=${encodeURIComponent(url)}&name=${name}&encode=true`
+
+  it('shows it sandboxed, without the camera, with its own host under the title', async () => {
+    const { frame } = await openPage(linkUrl(LINK))
+    expect(frame!.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin')
+    expect(frame!.hasAttribute('allow')).toBe(false)
+    expect(w!.find('h1').text()).toBe('人脸识别')
+    expect(w!.find('[data-testid=web-views-host]').text()).toBe('vr.example')
+  })
+
+  it('keeps a page of the app’s own origin from its origin, so it cannot lift the sandbox', async () => {
+    const { frame } = await openPage(linkUrl('https://sim.test/uploads/x.html'))
+    expect(frame!.getAttribute('sandbox')).toBe('allow-scripts allow-forms')
+  })
+
+  it.each([[{ type: 'success', orderNo: 'FC1' }], [{ type: 'fail', orderNo: 'FC1', msg: '人脸识别未通过' }], [[{ type: 'fail' }]]])(
+    'takes no outcome from it: %j stores nothing and goes nowhere',
+    async (data) => {
+      const { post } = await openPage(linkUrl(`${LINK}&orderNo=FC1`))
+      post(data, { origin: 'https://vr.example' })
+      await flush()
+      expect(fake().requests).toHaveLength(0)
+      expect(fake().storage.has('authentication')).toBe(false)
+      expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/webViews'])
+    },
+  )
 })
