@@ -26,7 +26,9 @@ test('an order placed on the platform appears live, is taken and moves to the or
   const confirm = page.getByTestId('popup-singleModel')
   await expect(confirm).toContainText('确认接单吗？')
   await confirm.getByTestId('popup-btn1').click()
-  await expect(page.getByText('接单成功')).toBeVisible()
+  await expect(page.locator('.van-toast').getByText('接单成功')).toBeVisible()
+  // and screen readers hear it from the hall, whose card is about to leave
+  await expect(page.getByTestId('take-status')).toHaveText('接单成功')
   await expect(card).toHaveCount(0)
   await expect(progressTab).toHaveText(`进行中(${before + 1})`)
 
