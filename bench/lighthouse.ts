@@ -17,7 +17,7 @@ import { signIn, startSim, stopSim } from './sim'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const baselineDir = join(here, '..', 'test-results', 'bench', 'baseline')
-const RUNS = 3
+const RUNS = Number(process.env.LH_RUNS ?? 3)
 
 interface Figures {
   score: number
@@ -38,6 +38,37 @@ type Lhr = {
 
 function figures(lhr: Lhr, dist: string): Figures {
   const a = lhr.audits
+  if (process.env.BENCH_DEBUG) {
+    console.log('chain', JSON.stringify(a['critical-request-chains'].details).slice(0, 1500))
+    for (const k of ['bootup-time', 'long-tasks', 'mainthread-work-breakdown'])
+      console.log(k, JSON.stringify((a[k]?.details as { items?: unknown[] })?.items ?? []).slice(0, 2500))
+    const items = (a['network-requests'].details?.items ?? []) as unknown as {
+      url: string
+      networkRequestTime: number
+      networkEndTime: number
+      transferSize: number
+      resourceType: string
+    }[]
+    console.log(
+      'requests',
+      items
+        .map(
+          (i) =>
+            `${i.resourceType} ${new URL(i.url).pathname.slice(0, 50)} ${Math.round(i.networkRequestTime)}-${Math.round(i.networkEndTime)} ${i.transferSize}`,
+        )
+        .join('\n  '),
+    )
+    console.log(
+      'lcp',
+      a['largest-contentful-paint'].numericValue,
+      'fcp',
+      a['first-contentful-paint'].numericValue,
+      'si',
+      a['speed-index']?.numericValue,
+      'tti',
+      a['interactive']?.numericValue,
+    )
+  }
   const scripts = (a['network-requests'].details?.items ?? []).filter((i) => i.resourceType === 'Script' && new URL(i.url).pathname.startsWith('/assets/'))
   let bytes = 0
   for (const s of scripts) bytes += gzipSync(readFileSync(join(dist, new URL(s.url).pathname)), { level: 9 }).length
@@ -85,14 +116,15 @@ export async function lighthouseBench() {
   try {
     const token = await signIn(sim)
     const runs: Record<'baseline' | 'first' | 'hall', Figures[]> = { baseline: [], first: [], hall: [] }
+    // a new user first: the hall runs leave a session in this browser's storage
     for (let i = 0; i < RUNS; i++) {
       const b = await lighthouse(`${base.origin}/`, { ...FLAGS, port: chrome.port })
       runs.baseline.push(figures(b!.lhr as unknown as Lhr, baselineDir))
-      // a new user: no consent yet, so the first screen is the privacy sheet
+      // no consent yet, so the first screen is the privacy sheet
       const f = await lighthouse(`${sim.origin}/`, { ...FLAGS, port: chrome.port })
       runs.first.push(figures(f!.lhr as unknown as Lhr, 'dist'))
-      runs.hall.push(await hallRun(chrome.port, sim.origin, token))
     }
+    for (let i = 0; i < RUNS; i++) runs.hall.push(await hallRun(chrome.port, sim.origin, token))
     const b = mid(runs.baseline)
     const rows = { 'baseline app': b, 'first screen': mid(runs.first), hall: mid(runs.hall) }
     console.log(`\nLighthouse 12 mobile (simulated slow 4G, 4x CPU), median of ${RUNS} runs\n`)
@@ -140,6 +172,10 @@ async function hallRun(port: number, origin: string, token: string): Promise<Fig
       localStorage.setItem('token', t)
       localStorage.setItem('__privacy_agreed', '1')
     }, token)
+    // the session stays, the files do not: the hall loads them as a phone starting afresh would
+    const cdp = await page.createCDPSession()
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.detach()
     const result = await navigation(
       page,
       async () => {

@@ -6,12 +6,16 @@ import App from './App.vue'
 import { setPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { installBackHandling, resumeTarget, startAt } from '@/router/stack'
+import { ENTRY_ROUTE, providePage } from '@/router/pages'
+// the first screen of every launch comes with the app, not after it
+import EntryPage from '@/pages/index/view/guide/index.vue'
 import { appLaunch, onForeground } from './startup'
 import { installSession } from './session'
 import { platform } from '@/platform'
 import { config } from '@/config'
 
 setPlatform(createBrowserPlatform({ pushUrl: () => config.pushUrl }))
+providePage(ENTRY_ROUTE, EntryPage)
 installSession()
 // read before the first navigation rewrites it
 const hash = platform.system.readLocationHash()
@@ -26,5 +30,6 @@ void platform.storage.ready().then(() => {
   app.mount('#app')
   platform.system.onForeground(onForeground)
   onForeground()
-  void appLaunch()
+  // the start-up calls go out once the first screen is drawn, not in the way of it
+  platform.system.nextFrame(() => setTimeout(() => void appLaunch(), 0))
 })

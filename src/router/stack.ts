@@ -2,7 +2,7 @@
 // Pages beneath stay alive and are shown again when uncovered, as on a phone.
 import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue'
 import { platform } from '@/platform'
-import { findPage, pageLoader, parseUrl, ENTRY_ROUTE, type PageEntry } from './pages'
+import { findPage, pageLoader, parseUrl, providedPage, ENTRY_ROUTE, type PageEntry } from './pages'
 
 const MAIN_ROUTE = 'pages/index/index'
 import EmptyPage from './EmptyPage.vue'
@@ -36,7 +36,7 @@ function componentFor(route: string): Component {
   let c = components.get(route)
   if (!c) {
     const loader = pageLoader(route)
-    c = markRaw(loader ? defineAsyncComponent(loader) : EmptyPage)
+    c = markRaw(providedPage(route) ?? (loader ? defineAsyncComponent(loader) : EmptyPage))
     components.set(route, c)
   }
   return c
@@ -116,6 +116,15 @@ function go(url: string, place: (p: PageInstance) => void): Promise<void> {
   place(p)
   mirror()
   return Promise.resolve()
+}
+
+/** starts loading a page's code ahead of opening it (a page that is sure to come next) */
+export function preloadPage(url: string): void {
+  const { route } = parseUrl(url)
+  if (providedPage(route)) return
+  pageLoader(route)?.().catch(() => {
+    // opening it later tries again and says so
+  })
 }
 
 export function navigateTo(url: string): Promise<void> {
