@@ -114,6 +114,7 @@ async function frame(type: 'add_order_design' | 'take_order_design') {
   const list = socket().orderList
   const data = type === 'add_order_design' ? makeOrder(nextId++) : { id: list[Math.floor(list.length / 2)]?.id ?? 0 }
   const start = performance.now()
+  // a lone frame after a quiet moment is applied at once (see the socket store)
   fakeSocket().receive({ type, data })
   await nextTick()
   // force style and layout so the work figure includes them
@@ -199,26 +200,64 @@ function toTop() {
   if (s) s.scrollTop = 0
 }
 
-/** count frames, each delivered in its own task as the network would, then the next paint */
+/**
+ * `count` frames arriving together, as a busy server's broadcast reaches the socket: each is its
+ * own task, all queued at once, so those that arrive while a screen frame is drawn wait for the
+ * next one. Answers the time until the last was applied and painted.
+ */
 async function burst(type: 'add_order_design' | 'take_order_design', count: number) {
   const sock = fakeSocket()
-  const next = () =>
-    new Promise<void>((resolve) => {
-      const ch = new MessageChannel()
-      ch.port1.onmessage = () => resolve()
-      ch.port2.postMessage(0)
-    })
+  const list = socket().orderList
+  const frames = Array.from({ length: count }, (_, i) =>
+    type === 'add_order_design' ? makeOrder(nextId++) : { id: list[(i * 7919) % Math.max(1, list.length)]?.id ?? 0 },
+  )
   const start = performance.now()
-  for (let i = 0; i < count; i++) {
-    const list = socket().orderList
-    const data = type === 'add_order_design' ? makeOrder(nextId++) : { id: list[(i * 7919) % Math.max(1, list.length)]?.id ?? 0 }
-    sock.receive({ type, data })
-    await next()
-  }
+  await new Promise<void>((resolve) => {
+    const ch = new MessageChannel()
+    let n = 0
+    ch.port1.onmessage = () => {
+      sock.receive({ type, data: frames[n++] })
+      if (n === count) resolve()
+    }
+    for (let i = 0; i < count; i++) ch.port2.postMessage(0)
+  })
+  // the last frames wait for the next screen frame
+  await new Promise<void>((r) => requestAnimationFrame(() => r()))
   await nextTick()
-  await paint()
   await paint()
   return performance.now() - start
 }
 
-;(window as unknown as { bench: unknown }).bench = { mount, mountStatic, frame, reload, churn, cards, burst, startFrames, stopFrames, toTop, ready: true }
+/** one frame alone (nothing else arriving), timed to the paint after it */
+async function single(type: 'add_order_design' | 'take_order_design') {
+  const list = socket().orderList
+  const data = type === 'add_order_design' ? makeOrder(nextId++) : { id: list[Math.floor(list.length / 2)]?.id ?? 0 }
+  const start = performance.now()
+  fakeSocket().receive({ type, data })
+  await new Promise<void>((r) => requestAnimationFrame(() => r()))
+  await nextTick()
+  await paint()
+  return performance.now() - start
+}
+
+/** `count` frames one after another, each painted before the next; answers their times */
+async function singles(type: 'add_order_design' | 'take_order_design', count: number) {
+  const walls: number[] = []
+  for (let i = 0; i < count; i++) walls.push(await single(type))
+  return walls
+}
+
+;(window as unknown as { bench: unknown }).bench = {
+  mount,
+  mountStatic,
+  frame,
+  reload,
+  churn,
+  cards,
+  burst,
+  singles,
+  startFrames,
+  stopFrames,
+  toTop,
+  ready: true,
+}

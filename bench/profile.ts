@@ -88,7 +88,11 @@ export async function profileHall(browser: Browser, url: string) {
     cdp.send('Input.synthesizeScrollGesture', { x: 187, y: 420, yDistance: -24000, speed: 6000, gestureSourceType: 'mouse' }),
   )
   await page.evaluate(() => (window as Bench).bench.mount(1000, true))
+  await traced(browser, page, '200 added orders at 1,000 (4x)', () => page.evaluate(() => (window as Bench).bench.burst('add_order_design', 200)))
+  await page.evaluate(() => (window as Bench).bench.mount(1000, true))
   await profiled(cdp, '200 added orders, each in its own task (4x)', () => page.evaluate(() => (window as Bench).bench.burst('add_order_design', 200)))
+  await page.evaluate(() => (window as Bench).bench.mount(10000, true))
+  await profiled(cdp, '40 taken orders at 10,000, one at a time (4x)', () => page.evaluate(() => (window as Bench).bench.singles('take_order_design', 40)))
   await page.evaluate(() => (window as Bench).bench.mount(10000, true))
   await profiled(cdp, '200 taken orders at 10,000, each in its own task (4x)', () =>
     page.evaluate(() => (window as Bench).bench.burst('take_order_design', 200)),

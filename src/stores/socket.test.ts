@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { fake, flush } from '@/test/helpers'
 import { backoffDelay, useSocketStore } from './socket'
 import type { FakeSocket } from '@/platform/fake'
@@ -387,27 +388,34 @@ describe('messages', () => {
     expect(s.orderList.map((o) => o.id)).toEqual([3])
   })
 
-  it('frames of one screen frame are applied together, in arrival order, with one list replacement', async () => {
+  it('the first frame after a quiet moment goes at once; the rest of that screen frame together, in arrival order, with one list replacement', async () => {
     const { s, sock } = await connected()
     s.setOrderList([order(1), order(2), order(3)])
     const replaced: unknown[] = []
-    s.$subscribe(() => replaced.push(s.orderList))
+    watch(
+      () => s.orderList,
+      (l) => replaced.push(l),
+      { flush: 'sync' },
+    )
     sock.receive({ type: 'add_order_design', data: order(4) })
+    expect(ids(s.orderList)).toEqual([4, 1, 2, 3])
     sock.receive({ type: 'add_order_design', data: order(5) })
     sock.receive({ type: 'take_order_design', data: { id: 4 } })
     sock.receive({ type: 'del_order_design', data: { id: 2 } })
     sock.receive({ type: 'add_order_design', data: { id: 1, title: 'again' } })
     sock.receive({ type: 'take_order_design', data: { id: 5 } })
     sock.receive({ type: 'add_order_design', data: order(5) })
-    expect(ids(s.orderList)).toEqual([1, 2, 3])
+    expect(ids(s.orderList)).toEqual([4, 1, 2, 3])
     fake().frame()
     expect(s.orderList.map((o) => [o.id, o.title])).toEqual([
       [5, '单5'],
       [1, 'again'],
       [3, '单3'],
     ])
-    await flush()
-    expect(replaced).toHaveLength(1)
+    expect(replaced).toHaveLength(2)
+    // after the screen frame the next one goes at once again
+    sock.receive({ type: 'take_order_design', data: { id: 3 } })
+    expect(ids(s.orderList)).toEqual([5, 1])
   })
 
   it('a resent order moves to the top instead of showing twice', async () => {

@@ -416,12 +416,22 @@ export const useSocketStore = defineStore('socket', () => {
   /** loads that will replace a list are running: frames wait for them */
   let holds = 0
 
+  /** a frame was applied since the screen last drew one: later ones wait for the next */
+  let appliedThisFrame = false
+
   function queue(frame: ListFrame) {
     pending.push(frame)
     if (holds > 0 || flushQueued) return
+    if (!appliedThisFrame) {
+      // the first after a quiet moment goes at once, so a lone new order is drawn in the very next
+      // screen frame; whatever follows before that frame is applied there, all together
+      appliedThisFrame = true
+      flush()
+    }
     flushQueued = true
     platform.system.nextFrame(() => {
       flushQueued = false
+      appliedThisFrame = false
       if (holds === 0) flush()
     })
   }
