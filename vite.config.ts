@@ -41,7 +41,7 @@ export default defineConfig(({ mode }) => ({
       '/wss': { target: simulator.replace(/^http/, 'ws'), ws: true },
       '/push': { target: simulator.replace(/^http/, 'ws'), ws: true },
       // everything else the simulator serves besides the app itself
-      '^/(protocol|uploads|static|facecheck|console|norvane|sounds|download)(/|$)': simulator,
+      '^/(protocol|uploads|static|facecheck|console|norvane|sounds|download|wechat)(/|$)': simulator,
       '^/assets/(user|order|message|index|designer)/': simulator,
     },
   },

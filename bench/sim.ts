@@ -69,7 +69,7 @@ export function insertOpenOrders(dbFile: string, n: number, title = (i: number) 
     const now = Date.now()
     const stmt = db.prepare(
       `INSERT INTO orders (order_no, title, house_type, area_label, room, hall, toilet, decoration_style_label, item, other_demand,
-        submission_at, status, deduct_money, urgent_money, take_line, create_at, ssl_key)
+        submission_at, status, deduct_fen, urgent_fen, take_line, create_at, ssl_key)
        VALUES (?, ?, '住宅', ?, ?, 1, 1, '现代简约', ?, ?, ?, 2, ?, 0, 1, ?, ?)`,
     )
     const ids: number[] = []
@@ -84,7 +84,7 @@ export function insertOpenOrders(dbFile: string, n: number, title = (i: number) 
           i % 3 === 0 ? JSON.stringify([{ order_other_addition_label: ['效果图'], order_other_money: 20 }]) : '[]',
           i % 5 === 0 ? '客厅做收纳墙' : '',
           now + (24 + (i % 72)) * 3600000 + (i % 3600) * 1000,
-          300 + (i % 500),
+          (300 + (i % 500)) * 100,
           now - i,
           key,
         )

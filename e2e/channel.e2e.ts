@@ -63,8 +63,8 @@ function insertOrder(title: string) {
     const now = Date.now()
     const seq = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number }).n
     db.prepare(
-      `INSERT INTO orders (order_no, title, house_type, area_label, room, hall, toilet, submission_at, status, deduct_money, take_line, create_at, ssl_key)
-       VALUES (?, ?, '住宅', 96, 3, 1, 1, ?, 2, 420, 1, ?, ?)`,
+      `INSERT INTO orders (order_no, title, house_type, area_label, room, hall, toilet, submission_at, status, deduct_fen, take_line, create_at, ssl_key)
+       VALUES (?, ?, '住宅', 96, 3, 1, 1, ?, 2, 42000, 1, ?, ?)`,
     ).run(`LMDOWN${seq}`, title, now + 3 * 86400000, now, randomBytes(16).toString('hex'))
   } finally {
     db.close()

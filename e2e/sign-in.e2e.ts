@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, ACCOUNTS, consoleCall, snap } from './support'
+import { test, expect, ACCOUNTS, consoleCall, openSignedIn, snap, tokenFor } from './support'
 
 async function toSignInPage(page: Page) {
   await page.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))
@@ -65,4 +65,42 @@ test('a new number signs up by SMS and lands on the joining agreement', async ({
   const { sms } = await consoleCall(request, 'get', `/sms?phone=${phone}`)
   await sheet.getByTestId('code-input').fill(sms[0].code as string)
   await expect(page.locator('.page.active')).toHaveAttribute('data-route', 'pages/USER/view/authentication')
+})
+
+test('focus follows the sign-in sheet: its first field on opening, the code cells on the next step, the opener on closing', async ({ page, request }) => {
+  await toSignInPage(page)
+  const opener = page.getByTestId('login-button')
+  await opener.focus()
+  await page.keyboard.press('Enter')
+  const sheet = page.getByRole('dialog', { name: '输入手机号' })
+  await expect(sheet).toBeVisible()
+  await expect(sheet.getByRole('textbox', { name: '手机号（+86）' })).toBeFocused()
+  // Tab stays inside the sheet
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab')
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  }
+  await sheet.getByTestId('phone-input').fill(ACCOUNTS.offlineDesigner)
+  await sheet.getByRole('checkbox', { name: /阅读并同意/ }).check()
+  await sheet.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByRole('textbox', { name: '验证码，4位数字' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(sheet).toBeHidden()
+  await expect(opener).toBeFocused()
+  expect((await consoleCall(request, 'get', `/sms?phone=${ACCOUNTS.offlineDesigner}`)).sms.length).toBeGreaterThan(0)
+})
+
+test('the code page focuses its code cells as it opens, so typing goes straight in', async ({ page, request }) => {
+  // the phone-number page, as the account-and-password page leads to it
+  await openSignedIn(page, await tokenFor(request, ACCOUNTS.teamDesigner), '/#pages/SUNDRY_PAGE/view/system/loginCode')
+  const active = page.locator('.page.active')
+  await expect(active).toHaveAttribute('data-route', 'pages/SUNDRY_PAGE/view/system/loginCode')
+  await active.getByTestId('phone-input').fill(ACCOUNTS.teamDesigner)
+  await active.getByRole('checkbox', { name: /我已阅读并同意/ }).click()
+  await active.getByRole('button', { name: '获取验证码' }).click()
+  await expect(active).toHaveAttribute('data-route', 'pages/SUNDRY_PAGE/view/system/loginSendCode')
+  await expect(active.getByTestId('code-input')).toBeFocused()
+  await page.keyboard.type('12')
+  await expect(active.getByTestId('code-cell').nth(1)).toHaveText('2')
+  await snap(page, 'login-send-code')
 })

@@ -1,4 +1,4 @@
-import { test, expect, ACCOUNTS, openSignedIn, snap, tokenFor } from './support'
+import { test, expect, ACCOUNTS, firstGlyphLeft, openSignedIn, snap, tokenFor } from './support'
 
 test('a first launch asks for privacy consent before the sign-in page', async ({ page }) => {
   await page.goto('/')
@@ -38,6 +38,9 @@ test('a certified designer with a stored session sees the guide page, then the m
   await expect(guide).toBeVisible()
   await expect(guide).toContainText('小伙伴')
   await expect(page.getByTestId('guide-skip')).toContainText('跳过')
+  // the greeting's quoted blanks are kept but drawn as no indent: the three lines share one left edge
+  const edges = await Promise.all(['guide-hello', 'guide-line', 'guide-thanks'].map((id) => firstGlyphLeft(page.getByTestId(id))))
+  for (const left of edges) expect(Math.abs(left - edges[0])).toBeLessThan(1)
   await snap(page, 'guide-page')
   await expect(page.locator('.page.active')).toHaveAttribute('data-route', 'pages/index/index', { timeout: 8000 })
 })

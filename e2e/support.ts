@@ -1,9 +1,42 @@
 // Shared steps of the browser journeys: accounts, tokens and the operator console of the simulator.
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
+import { test as base, expect, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
+import { ScreenCheck } from './a11y'
 
-/** every journey imports `test` and `expect` from here, so checks that all screens share live in one place */
-export const test = base
+const checks = new WeakMap<Page, ScreenCheck>()
+
+/**
+ * every journey imports `test` and `expect` from here, so checks that all screens share live in one place:
+ * axe-core looks at every screen a journey reaches (see a11y.ts), also in contexts the test opens itself
+ */
+export const test = base.extend<{ screenCheck: ScreenCheck }>({
+  screenCheck: async ({ browser }, use) => {
+    const check = new ScreenCheck()
+    const newContext = browser.newContext.bind(browser)
+    const watched: Browser['newContext'] = async (options) => {
+      const context = await newContext(options)
+      await check.watch(context)
+      context.on('page', (p) => checks.set(p, check))
+      return context
+    }
+    browser.newContext = watched
+    try {
+      await use(check)
+    } finally {
+      browser.newContext = newContext
+    }
+  },
+  context: async ({ context, screenCheck }, use) => {
+    await screenCheck.watch(context)
+    // pages the app opens itself (a consent popup) share the test's check
+    context.on('page', (p) => checks.set(p, screenCheck))
+    await use(context)
+  },
+  page: async ({ page, screenCheck }, use) => {
+    checks.set(page, screenCheck)
+    await use(page)
+    await screenCheck.finish([page])
+  },
+})
 export { expect }
 
 export const CONSOLE_KEY = 'e2e-console-key'
@@ -59,18 +92,19 @@ export async function userId(request: APIRequestContext, phone: string): Promise
   return u.user_id
 }
 
-/** a picture of the screen, kept with the test results for a person to look at */
+/** a picture of the screen, kept with the test results for a person to look at; the screen is checked for accessibility too */
 export async function snap(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/${name}.png` })
+  await checks.get(page)?.now(page, name)
 }
 
-/** fails on serious or critical accessibility findings on what the screen shows, touch target sizes included */
+/**
+ * fails on serious or critical accessibility findings on what the screen shows now, with the rules
+ * of every journey (a11y.ts); each screen a journey reaches is looked at without asking, this is for
+ * a state in between
+ */
 export async function expectAccessible(page: Page, name: string) {
-  const results = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze()
-  const found = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
-  expect(found, `accessibility of ${name}`).toEqual([])
+  await (checks.get(page) ?? new ScreenCheck()).now(page, name)
 }
 
 /** a push client id for one journey's browser, as the browser platform would make one */
@@ -116,4 +150,25 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
 /** waits until no transition or animation runs, so a picture shows the screen at rest */
 export async function settled(page: Page) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
+/** as expectAccessible, for the part of the screen a journey is about (a tab's own view under the shared bars) */
+export async function expectAccessibleIn(page: Page, selector: string, name: string) {
+  await (checks.get(page) ?? new ScreenCheck()).now(page, name, selector)
+}
+
+/** the left edge of the first character an element draws (a leading blank is not drawn) */
+export function firstGlyphLeft(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+      const i = (n.textContent ?? '').search(/\S/)
+      if (i < 0) continue
+      const range = document.createRange()
+      range.setStart(n, i)
+      range.setEnd(n, i + 1)
+      return range.getBoundingClientRect().left
+    }
+    return NaN
+  })
 }

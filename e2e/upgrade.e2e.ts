@@ -78,8 +78,7 @@ test('an offered upgrade never locks sign-in: "稍后更新" leads a newcomer to
   await snap(page, 'upgrade-later-sms-sheet')
 
   // the sheet closed, the sign-in buttons still work
-  await page.keyboard.press('Escape')
-  await active(page).locator('.van-popup__close-icon').click()
+  await active(page).getByRole('dialog', { name: '输入手机号' }).getByRole('button', { name: '关闭' }).click()
   await expect(sheet).toBeHidden()
   await active(page).getByTestId('login-button').click()
   await expect(sheet).toContainText('输入手机号')

@@ -260,6 +260,8 @@ describe('pages and pictures', () => {
 
   it('face check: only the service’s signed pass of one’s own, unused check completes real-name', async () => {
     const t = await signIn('design9')
+    const card = { AdminToken: t, front_order_no: '', back_order_no: '', nickname: '陈思远', id_card: '11010519491231002X', valid_date: '长期' }
+    expect((await inject({ method: 'POST', url: '/design/system.user/ocrInfoSubmit', ...form(card) })).json().code).toBe(200)
     const cfg = (await inject({ url: `/design/system.user/getFaceConfig?AdminToken=${t}` })).json().data
     const page = await inject({ url: new URL(cfg.url).pathname + new URL(cfg.url).search })
     expect(page.body).toContain("window.parent.postMessage(msg, '*')")

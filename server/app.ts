@@ -16,8 +16,8 @@ import { MAX_FRAME, createHub } from './hub.js'
 import { createPushHub } from './push.js'
 import { registerConsole } from './console.js'
 import { modules } from './modules/index.js'
-import { MAX_UPLOAD_BYTES, UPLOAD_NAME, findUser, uploadsDir, userIdByToken } from './modules/users.js'
-import { placeholder } from './static/placeholders.js'
+import { MAX_UPLOAD_BYTES, UPLOAD_NAME, findUser, originOf, uploadsDir, userIdByToken } from './modules/users.js'
+import { picture } from './static/pictures.js'
 import { alertSound } from './static/sound.js'
 import { ALERT_SOUND_PATH } from './notify.js'
 import { registerWebPages } from './web.js'
@@ -248,7 +248,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   registerWebPages(app)
 
   // The built client: index at `/` (the app keeps its own page stack, so no other path falls back),
-  // its bundles under /assets/, and drawings for the pictures it names by asset path.
+  // its bundles under /assets/, and our drawings of the pictures it names by asset path.
   const hasDist = existsSync(join(staticDir, 'index.html'))
 
   app.get('/', async (_req, reply) => {
@@ -268,13 +268,15 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       if (HASHED.test(rel)) return reply.sendFile(onDisk, staticDir, { immutable: true, maxAge: '365d' })
       return reply.sendFile(onDisk, staticDir, { maxAge: '1h' })
     }
-    const picture = placeholder(prefix === 'assets' ? rel : `${prefix}/${rel}`)
-    if (!picture) return reply.code(404).send('Not Found')
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(picture)
+    const drawn = picture(prefix === 'assets' ? rel : `${prefix}/${rel}`, originOf(req))
+    if (!drawn) return reply.code(404).send('Not Found')
+    return reply.type(drawn.type).header('cache-control', 'public, max-age=3600').header('x-content-type-options', 'nosniff').send(drawn.body)
   }
   app.get(ALERT_SOUND_PATH, async (_req, reply) => reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(alertSound()))
   app.get('/assets/*', servePicture('assets'))
   app.get('/static/*', servePicture('static'))
+  // the pictures a page packs in its own static folder (the sign-in page's password mark, …)
+  app.get('/pages/*', servePicture('pages'))
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const { name } = req.params
@@ -286,6 +288,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
     const rel = safeRel(req.params['*'])
     if (!hasDist || !rel || !isFile(join(staticDir, rel))) return reply.callNotFound()
+    // a page of the build (the WeChat callback) carries its own policy in a meta tag, as the app does
+    if (rel.endsWith('.html')) reply.header('content-security-policy', APP_POLICY)
     return reply.sendFile(rel, staticDir)
   })
 

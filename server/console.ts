@@ -4,12 +4,17 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, type SimContext, type SimUser } from './context.js'
+import { listFeedback } from './feedback.js'
 import { pagePolicy } from './headers.js'
 import { newOrderAlert, notify } from './notify.js'
 import { originOf } from './modules/users.js'
-import { getOrder, insertOrder, toOrderRecord, type OrderRow } from './modules/orders.js'
+import { getOrder, insertOrder, settleAddedItem, toOrderRecord, type AddItemRow, type OrderRow } from './modules/orders.js'
+import { toFen, yuan } from './ledger.js'
+import { chargeDesigner, decideWithdrawal, refundOrderIncome, withdrawalsForReview } from './walletActions.js'
 import { intParam, textParam } from './modules/params.js'
+import { setWechatFollow, wechatAccount } from './modules/wechat.js'
 import { sentSms } from './outbox.js'
+import { decideReview, isReviewDecision } from './reviews.js'
 
 const digest = (s: string) => createHash('sha256').update(s).digest()
 
@@ -19,19 +24,11 @@ export function keyMatches(given: unknown, key: string): boolean {
   return timingSafeEqual(digest(given), digest(key))
 }
 
-const REVIEWS = {
-  review_login: { status: 4, title: '入驻资料审核通过', content: '您的入驻资料已审核通过，请等待技能培训。' },
-  review_no_login: { status: 5, title: '入驻资料审核失败', content: '您的入驻资料未通过审核，请修改后重新提交。' },
-  review_certification: { status: 3, title: '认证成功', content: '恭喜您通过平台认证，现在可以上线接单了。' },
-  review_no_certification: { status: 6, title: '认证失败', content: '很遗憾，您未通过平台认证。' },
-} as const
-
 export function registerConsole(ctx: SimContext): void {
   const { db, hub } = ctx
   // no key built into the code: without SIM_CONSOLE_KEY each run makes one and tells the operator
   const key = process.env.SIM_CONSOLE_KEY || randomBytes(9).toString('base64url')
   if (!process.env.SIM_CONSOLE_KEY) ctx.say(`运营控制台 /console 的密钥（本次运行）：${key}`)
-  const userColumns = new Set((db.prepare("SELECT name FROM pragma_table_info('users')").all() as { name: string }[]).map((c) => c.name))
   const user = (id: number): SimUser => {
     const u = ctx.getUser(id)
     if (!u) throw new ApiError(404, '用户不存在')
@@ -45,6 +42,14 @@ export function registerConsole(ctx: SimContext): void {
   const body = (req: FastifyRequest): Record<string, unknown> =>
     req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
   const idOf = (req: FastifyRequest) => intParam(req.params as Record<string, unknown>, 'id', { min: 1 })
+  /** a yuan amount of the form (at most two decimals) as fen */
+  const fenParam = (b: Record<string, unknown>, name: string, fallbackFen: number, maxFen: number): number => {
+    const raw = b[name]
+    if (raw === undefined || raw === null || raw === '') return fallbackFen
+    const fen = toFen(raw)
+    if (fen === undefined || fen > maxFen) throw new ApiError(400, `${name} 金额不正确`)
+    return fen
+  }
 
   const policy = pagePolicy(CONSOLE_HTML, { fetches: true })
   ctx.app.get('/console', async (_req, reply) =>
@@ -84,6 +89,7 @@ export function registerConsole(ctx: SimContext): void {
           is_frozen: u.is_frozen,
           lock_status: u.lock_status,
           connected: online.has(u.user_id),
+          wechat: wechatAccount(db, u.user_id),
           push: pushing.has(u.user_id),
         }))
         const orders = (db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 300').all() as OrderRow[]).map((o) => ({
@@ -92,7 +98,7 @@ export function registerConsole(ctx: SimContext): void {
           title: o.title,
           status: o.status,
           take_line: o.take_line,
-          deduct_money: o.deduct_money,
+          deduct_money: yuan(o.deduct_fen),
           designer_id: o.designer_id,
           has_group: o.group_at ? 1 : 0,
         }))
@@ -104,7 +110,7 @@ export function registerConsole(ctx: SimContext): void {
         const takeLine = intParam(b, 'take_line', { min: 1, max: 5, fallback: 1 })
         if (![1, 4, 5].includes(takeLine)) throw new ApiError(400, '新订单的接单方式只能是 1、4 或 5')
         const now = ctx.now().getTime()
-        const urgent = intParam(b, 'urgent_money', { min: 0, max: 100000, fallback: 0 })
+        const urgent = fenParam(b, 'urgent_money', 0, 100000_00)
         const row = insertOrder(db, {
           title: textParam(b, 'title', 60) ?? '新的设计订单',
           house_type: textParam(b, 'house_type', 20) ?? '住宅',
@@ -115,8 +121,8 @@ export function registerConsole(ctx: SimContext): void {
           decoration_style_label: textParam(b, 'decoration_style_label', 20) ?? '现代简约',
           other_demand: textParam(b, 'other_demand', 300) ?? '',
           submission_at: now + intParam(b, 'days', { min: 0, max: 365, fallback: 3 }) * 86400000,
-          deduct_money: intParam(b, 'deduct_money', { min: 0, max: 1000000, fallback: 300 }) + urgent,
-          urgent_money: urgent,
+          deduct_fen: fenParam(b, 'deduct_money', 300_00, 1000000_00) + urgent,
+          urgent_fen: urgent,
           deduct_num: intParam(b, 'deduct_num', { min: 0, max: 100, fallback: 1 }),
           take_line: takeLine,
           create_at: now,
@@ -148,13 +154,15 @@ export function registerConsole(ctx: SimContext): void {
           .map((s) => s.trim())
           .filter(Boolean)
           .slice(0, 10)
-        const money = intParam(b, 'deduct_money', { min: 0, max: 100000, fallback: 50 })
-        db.prepare('INSERT INTO order_add_items (order_id, deduct_money, labels, create_at) VALUES (?, ?, ?, ?)').run(
-          o.id,
-          money,
-          JSON.stringify(labels),
-          ctx.now().getTime(),
-        )
+        const money = fenParam(b, 'deduct_money', 50_00, 100000_00)
+        const at = ctx.now().getTime()
+        db.transaction(() => {
+          const info = db
+            .prepare('INSERT INTO order_add_items (order_id, money_fen, labels, create_at) VALUES (?, ?, ?, ?)')
+            .run(o.id, money, JSON.stringify(labels), at)
+          // an item added after completion is paid at once; earlier ones are paid with the order
+          if (o.status === 4) settleAddedItem(db, o, db.prepare('SELECT * FROM order_add_items WHERE id = ?').get(info.lastInsertRowid) as AddItemRow, at)
+        })()
         return { ok: true }
       })
 
@@ -188,18 +196,18 @@ export function registerConsole(ctx: SimContext): void {
       scope.post('/users/:id/freeze', flagAction('is_frozen', 'frozen_design'))
       scope.post('/users/:id/bar', flagAction('is_prohibit_taking', 'prohibit_design'))
 
+      // the joining review (status 1) and the platform admission (status 4) of an applicant
       scope.post('/users/:id/review', async (req) => {
         const u = user(idOf(req))
         const b = body(req)
         const result = textParam(b, 'result', 40)
-        if (!result || !Object.hasOwn(REVIEWS, result)) throw new ApiError(400, '未知的审核结果')
-        const r = REVIEWS[result as keyof typeof REVIEWS]
-        const remark = textParam(b, 'remark', 200) ?? ''
-        db.prepare('UPDATE users SET status = ? WHERE user_id = ?').run(r.status, u.user_id)
-        if (userColumns.has('review_remark')) db.prepare('UPDATE users SET review_remark = ? WHERE user_id = ?').run(remark, u.user_id)
-        if (r.status === 3 && userColumns.has('is_first')) db.prepare('UPDATE users SET is_first = 1 WHERE user_id = ?').run(u.user_id)
-        notify(ctx, u.user_id, { type: 'review', title: r.title, content: remark ? `${r.content}（${remark}）` : r.content })
-        hub.sendTo(u.user_id, { type: result })
+        if (!isReviewDecision(result)) throw new ApiError(400, '未知的审核结果')
+        try {
+          decideReview(ctx, u.user_id, result, textParam(b, 'remark', 200) ?? '')
+        } catch (err) {
+          if (err instanceof ApiError && err.code < 400) throw new ApiError(409, err.message)
+          throw err
+        }
         return { ok: true }
       })
 
@@ -232,6 +240,16 @@ export function registerConsole(ctx: SimContext): void {
         const mode = textParam(body(req), 'mode', 10) === 'silent' ? 'silent' : 'drop'
         return { ok: true, dropped: hub.dropAll(mode) }
       })
+      scope.get('/feedback', async () => ({ ok: true, feedback: listFeedback(db) }))
+
+      // what the official account reports about a user's bound WeChat account
+      scope.post('/users/:id/wechat', async (req) => {
+        const u = user(idOf(req))
+        const event = textParam(body(req), 'event', 20)
+        if (event !== 'follow' && event !== 'unfollow' && event !== 'revoke') throw new ApiError(400, '未知的公众号事件')
+        return { ok: true, wechat: setWechatFollow(db, u.user_id, event) }
+      })
+
       // a page the app opens from a message or a push: one of its own routes, or nothing
       const appPage = (b: Record<string, unknown>, key: string): string => {
         const page = textParam(b, key, 200) ?? ''
@@ -285,6 +303,34 @@ export function registerConsole(ctx: SimContext): void {
         return { ok: true, sent: ids.length }
       })
 
+      // ---- wallet: finance's review of withdrawals, deductions and refunds
+      scope.get('/withdrawals', async () => ({ ok: true, withdrawals: withdrawalsForReview(db) }))
+      scope.post('/withdrawals/:id/paid', async (req) => {
+        decideWithdrawal(ctx, idOf(req), 'paid')
+        return { ok: true }
+      })
+      scope.post('/withdrawals/:id/failed', async (req) => {
+        decideWithdrawal(ctx, idOf(req), 'failed')
+        return { ok: true }
+      })
+      scope.post('/users/:id/charge', async (req) => {
+        const u = user(idOf(req))
+        const b = body(req)
+        const kind = b.kind === 'fee' ? 'fee' : b.kind === 'rent' ? 'rent' : null
+        if (!kind) throw new ApiError(400, '扣款类型只能是 rent 或 fee')
+        const fen = fenParam(b, 'money', 0, 100000_00)
+        if (fen <= 0) throw new ApiError(400, '扣款金额需大于0')
+        const id = chargeDesigner(ctx, u.user_id, kind, fen, textParam(b, 'content', 100))
+        return { ok: true, id }
+      })
+      scope.post('/orders/:id/refund', async (req) => {
+        const o = order(idOf(req))
+        const b = body(req)
+        const part = b.money === undefined || b.money === null || b.money === '' ? undefined : fenParam(b, 'money', 0, 1000000_00)
+        refundOrderIncome(ctx, o.id, part)
+        return { ok: true }
+      })
+
       scope.post('/users/:id/online', async (req) => {
         const u = user(idOf(req))
         const flag = intParam(body(req), 'flag', { min: 0, max: 1 })
@@ -303,7 +349,7 @@ const CONSOLE_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>Lumora 模拟平台控制台</title>
 <style>
 body{font-family:system-ui,"PingFang SC","Microsoft YaHei",sans-serif;margin:0;background:#f4f6fa;color:#222;font-size:14px}
-header{background:#2f6bff;color:#fff;padding:12px 20px;font-size:17px}main{padding:16px 20px;display:grid;gap:16px}
+header{background:#2a62f0;color:#fff;padding:12px 20px;font-size:17px}main{padding:16px 20px;display:grid;gap:16px}
 section{background:#fff;border-radius:10px;padding:14px 16px;box-shadow:0 1px 6px #0001}h2{font-size:15px;margin:0 0 10px}
 table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #eee;padding:5px 6px;text-align:left;vertical-align:top}
 button{margin:2px;padding:3px 8px;border:1px solid #ccd;background:#fafbff;border-radius:5px;cursor:pointer}
@@ -340,6 +386,8 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
 <button type="submit">发送</button></form></section>
 <section><h2>设计师</h2><div class="scroll"><table id="users"></table></div></section>
 <section><h2>订单（最近 300 条）</h2><div class="scroll"><table id="orders"></table></div></section>
+<section><h2>提现审核</h2><div class="scroll"><table id="withdrawals"></table></div></section>
+<section><h2>意见反馈</h2><div class="scroll"><table id="feedback"></table></div></section>
 </main><div id="note"></div>
 <script>
 (function () {
@@ -373,6 +421,7 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
   function btn(td, label, fn) { var b = document.createElement('button'); b.type = 'button'; b.textContent = label; b.onclick = fn; td.appendChild(b); }
   var STATUS = { 2: '待接单', 3: '设计中', 6: '已交付', 4: '已完成' };
   var LINE = { 1: '线上(抢)', 2: '线下', 3: '线上(派)', 4: '待指派', 5: '线上' };
+  var WX = { 0: '未绑定', 1: '已关注', 2: '已撤销授权', 3: '已绑定未关注', 4: '需重新绑定' };
   function head(table, names) {
     table.textContent = ''; var tr = document.createElement('tr');
     names.forEach(function (n) { var th = document.createElement('th'); th.textContent = n; tr.appendChild(th); });
@@ -391,19 +440,32 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
       to.value = chosen;
       if (to.selectedIndex < 0) to.value = 'online';
       var ut = document.getElementById('users');
-      head(ut, ['ID', '昵称', '手机', '状态', '角色', '在线', '空闲', '禁止接单', '冻结', '点击锁', '连接', '操作']);
+      head(ut, ['ID', '昵称', '手机', '状态', '角色', '在线', '空闲', '禁止接单', '冻结', '点击锁', '连接', '微信通知', '操作']);
       s.users.forEach(function (u) {
         var tr = document.createElement('tr');
-        [u.user_id, u.nickname, u.phone, u.status, u.role_descs, u.line_status, u.is_taking, u.is_prohibit_taking, u.is_frozen, u.lock_status, u.connected ? '是' : ''].forEach(function (v) { cell(tr, String(v == null ? '' : v)); });
+        [u.user_id, u.nickname, u.phone, u.status, u.role_descs, u.line_status, u.is_taking, u.is_prohibit_taking, u.is_frozen, u.lock_status, u.connected ? '是' : '', WX[u.wechat.open] + (u.wechat.is_wx_notice ? '·已开启' : '')].forEach(function (v) { cell(tr, String(v == null ? '' : v)); });
         var td = cell(tr, ''), p = '/users/' + u.user_id;
         btn(td, u.is_frozen ? '解冻' : '冻结', function () { act(p + '/freeze', { flag: u.is_frozen ? 0 : 1, reason: u.is_frozen ? '' : (prompt('冻结原因（可空）') || '') }); });
         btn(td, u.is_prohibit_taking ? '恢复接单' : '禁止接单', function () { act(p + '/bar', { flag: u.is_prohibit_taking ? 0 : 1 }); });
         btn(td, u.line_status ? '设为离线' : '设为在线', function () { act(p + '/online', { flag: u.line_status ? 0 : 1 }); });
         btn(td, '解除点击锁', function () { act(p + '/unlock'); });
-        btn(td, '资料通过', function () { act(p + '/review', { result: 'review_login' }); });
-        btn(td, '资料驳回', function () { act(p + '/review', { result: 'review_no_login', remark: prompt('驳回原因') || '' }); });
-        btn(td, '认证通过', function () { act(p + '/review', { result: 'review_certification' }); });
-        btn(td, '认证失败', function () { act(p + '/review', { result: 'review_no_certification', remark: prompt('失败原因') || '' }); });
+        function fail(result, question) { var r = prompt(question); if (r !== null) act(p + '/review', { result: result, remark: r }); }
+        if (u.status === 1) {
+          btn(td, '入驻审核通过', function () { act(p + '/review', { result: 'review_login' }); });
+          btn(td, '入驻审核驳回', function () { fail('review_no_login', '驳回原因'); });
+        }
+        if (u.status === 4) {
+          btn(td, '平台入驻通过', function () { act(p + '/review', { result: 'review_certification' }); });
+          btn(td, '平台入驻不通过', function () { fail('review_no_certification', '不通过原因'); });
+        }
+        btn(td, '扣款', function () {
+          var kind = prompt('扣款类型：rent 酷家乐租金，fee 平台服务费', 'rent'); if (!kind) return;
+          var money = prompt('扣款金额（元）', '99'); if (!money) return;
+          act(p + '/charge', { kind: kind, money: money, content: prompt('扣款说明（可空）') || '' });
+        });
+        if (u.wechat.open === 3) btn(td, '关注公众号', function () { act(p + '/wechat', { event: 'follow' }); });
+        if (u.wechat.open === 1) btn(td, '取消关注', function () { act(p + '/wechat', { event: 'unfollow' }); });
+        if (u.wechat.open === 1 || u.wechat.open === 3) btn(td, '撤销微信授权', function () { act(p + '/wechat', { event: 'revoke' }); });
         btn(td, '扣费通知', function () { act(p + '/deduction', { content: prompt('通知内容', '本月酷家乐账号租金 99 元已从您的收入中扣除。') || undefined }); });
         ut.appendChild(tr);
       });
@@ -416,7 +478,38 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
         if (o.status === 2) btn(td, '撤回', function () { act(p + '/withdraw'); });
         if (o.status >= 3) btn(td, '加项', function () { var l = prompt('加项内容（逗号分隔）', '增加效果图'); if (l !== null) act(p + '/items', { labels: l, deduct_money: Number(prompt('加项收入', '50')) || 0 }); });
         if (o.status === 3 && !o.has_group) btn(td, '记录建群', function () { act(p + '/group'); });
+        if (o.status === 4) btn(td, '退单', function () { var m = prompt('退回金额（元，留空为全额）', ''); if (m !== null) act(p + '/refund', m ? { money: m } : {}); });
         ot.appendChild(tr);
+      });
+    }, function (e) { note(e.message); });
+    call('GET', '/withdrawals').then(function (s) {
+      var wt = document.getElementById('withdrawals');
+      head(wt, ['ID', '设计师', '金额', '手续费', '状态', '申请时间', '操作']);
+      var W = { 0: '审核中', 1: '已打款', 2: '打款失败' };
+      s.withdrawals.forEach(function (w) {
+        var tr = document.createElement('tr');
+        [w.id, w.nickname + '（' + w.user_id + '）', w.money, w.fee, W[w.status] || w.status, w.create_time].forEach(function (v) { cell(tr, String(v)); });
+        var td = cell(tr, ''), p = '/withdrawals/' + w.id;
+        if (w.status === 0) {
+          btn(td, '已打款', function () { act(p + '/paid'); });
+          btn(td, '打款失败', function () { act(p + '/failed'); });
+        }
+        wt.appendChild(tr);
+      });
+    }, function (e) { note(e.message); });
+    call('GET', '/feedback').then(function (f) {
+      var ft = document.getElementById('feedback');
+      head(ft, ['时间', '用户', '手机', '内容', '图片']);
+      f.feedback.forEach(function (x) {
+        var tr = document.createElement('tr');
+        [x.create_time, x.nickname, x.phone, x.content].forEach(function (v) { cell(tr, String(v)); });
+        var td = cell(tr, '');
+        x.pictures.forEach(function (src, i) {
+          var a = document.createElement('a'); a.href = src; a.target = '_blank'; a.rel = 'noopener';
+          var img = document.createElement('img'); img.src = src; img.alt = '反馈图片' + (i + 1); img.width = 48; img.height = 48; img.style.objectFit = 'cover';
+          a.appendChild(img); td.appendChild(a);
+        });
+        ft.appendChild(tr);
       });
     }, function (e) { note(e.message); });
   }

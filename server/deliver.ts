@@ -46,7 +46,7 @@ body{font-family:system-ui,"PingFang SC","Microsoft YaHei",sans-serif;background
 main{max-width:640px;margin:32px auto;background:#fff;border-radius:12px;padding:24px 28px;box-shadow:0 2px 12px #0001}
 h1{font-size:20px;margin:0 0 16px}dl{display:grid;grid-template-columns:7em 1fr;gap:6px 12px;margin:0 0 20px}
 dt{color:#888}label{display:block;margin:14px 0 6px;font-weight:600}input[type=url]{width:100%;box-sizing:border-box;padding:9px;border:1px solid #ccd;border-radius:6px}
-button{margin-top:20px;background:#2f6bff;color:#fff;border:0;border-radius:6px;padding:10px 24px;font-size:15px}
+button{margin-top:20px;background:#2a62f0;color:#fff;border:0;border-radius:6px;padding:10px 24px;font-size:15px}
 .err{background:#fff1f0;color:#c4161c;padding:10px;border-radius:6px}.ok{background:#f0fff4;color:#137333;padding:10px;border-radius:6px}
 .shots img{max-width:180px;max-height:120px;margin:4px;border:1px solid #eee}
 </style></head><body><main>${body}</main></body></html>`

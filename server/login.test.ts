@@ -155,7 +155,8 @@ describe('password sign-in', () => {
     for (let i = 0; i < 20; i++) await post('system.Login/login', { username: `guess${i}`, password: 'x', login_type: 'default' }, '10.0.0.9')
     expect((await post('system.Login/login', { username: 'design3', password: 'lumora123', login_type: 'default' }, '10.0.0.9')).code).toBe(429)
     expect((await post('system.Login/login', { username: 'design3', password: 'lumora123', login_type: 'default' }, '10.0.0.10')).code).toBe(200)
-  })
+    // 22 password hashes: room for a busy machine
+  }, 30_000)
 
   it('answers an unknown sign-in method clearly', async () => {
     expect(await post('system.Login/login', { login_type: 'magic' })).toMatchObject({ code: 0, msg: '不支持的登录方式' })
@@ -179,7 +180,8 @@ describe('WeChat sign-in', () => {
   })
 
   it('will not move an identity bound to one account onto another', async () => {
-    const id = wechatIdentity('wx-code-1')
+    // exchanged again, as the app does before every binding
+    const id = (await post('system.Login/getWechatToken', { code: 'wx-code-1' })).data
     await post('system.Login/sendPhone', { phone: '13800000021' })
     const res = await post('system.Login/login', { phone: '13800000021', code: lastCode('13800000021'), login_type: 'phone_code', ...id })
     expect(res).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' })

@@ -226,7 +226,9 @@ describe('assigning, delivering and completing', () => {
     const leader = tokenOf(leaderId)
     const internalId = idByPhone('13800000023')
     const picker = await get('system.user/getLoginUserList', leader, { page: 1, limit: 10, tasking_order: 1, take_type: 1 })
-    expect(picker.data.list.map((d: any) => d.user_id)).toEqual([internalId])
+    // only internal staff who are free to take an order now
+    expect(picker.data.list.map((d: any) => d.user_id)).toContain(internalId)
+    expect(picker.data.list.every((d: any) => d.is_units === 0 && d.is_taking === 1 && d.is_prohibit_taking === 0 && d.is_frozen === 0)).toBe(true)
     const named = await get('system.user/getLoginUserList', leader, { page: 1, limit: 10, tasking_order: 1, take_type: 2, nickname: '黄思琪' })
     expect(named.data.list.map((d: any) => d.nickname)).toEqual(['黄思琪'])
 

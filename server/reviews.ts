@@ -3,7 +3,7 @@
 // a review message and tells the applicant's app over the live channel, whoever decides (a
 // leader's endpoint or the operator console). Who may decide is for the caller to check.
 import { ApiError, type SimContext, type SimUser } from './context.js'
-import { insertMessage } from './modules/messages.js'
+import { notify } from './notify.js'
 
 export type ReviewDecision = 'review_login' | 'review_no_login' | 'review_certification' | 'review_no_certification'
 
@@ -47,7 +47,7 @@ export function decideReview(ctx: SimContext, userId: number, decision: ReviewDe
   if (!rule) throw new ApiError(0, '未知的审核结果')
   const reason = remark.trim().slice(0, 200)
   const { db } = ctx
-  const message = db.transaction(() => {
+  db.transaction(() => {
     const row = db.prepare('SELECT user_id, status, user_no FROM users WHERE user_id = ?').get(userId) as
       { user_id: number; status: number; user_no: string } | undefined
     if (!row) throw new ApiError(0, '用户不存在')
@@ -60,12 +60,9 @@ export function decideReview(ctx: SimContext, userId: number, decision: ReviewDe
       db.prepare('UPDATE users SET is_first = 1 WHERE user_id = ?').run(userId)
       if (!row.user_no) db.prepare('UPDATE users SET user_no = ? WHERE user_id = ?').run(`LM${100000 + userId}`, userId)
     }
-    return insertMessage(
-      db,
-      { user_id: userId, type: 'review', title: rule.title, content: reason ? `${rule.content}原因：${reason}` : rule.content },
-      ctx.now(),
-    )
   })()
+  // the message centre and the device hear of it; the app, if open, moves on at once
+  const message = notify(ctx, userId, { type: 'review', title: rule.title, content: reason ? `${rule.content}原因：${reason}` : rule.content })
   ctx.hub.sendTo(userId, { type: decision, data: message })
   return { user: ctx.getUser(userId)!, message }
 }

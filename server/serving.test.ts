@@ -55,7 +55,7 @@ function placeOpen(n: number) {
         hall: 1,
         toilet: 1,
         submission_at: now + 86400000,
-        deduct_money: 300,
+        deduct_fen: 30000,
         take_line: 1,
         create_at: now,
       })

@@ -31,6 +31,11 @@ export const config = {
   get serviceQrCodeUrl(): string {
     return env.VITE_SERVICE_QR_CODE_URL || originBased('/assets/user/image/service-qrcode.png')
   },
+  /** the WeChat consent page a browser build opens; set empty, the browser has no WeChat authorisation */
+  get wechatAuthUrl(): string {
+    const v = env.VITE_WECHAT_AUTH_URL
+    return v === undefined ? originBased('/wechat/authorize') : v
+  },
   get customerServicePhone(): string {
     return env.VITE_CUSTOMER_SERVICE_PHONE || '400-800-1234'
   },

@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_IMAGE_URL?: string
   readonly VITE_SERVICE_QR_CODE_URL?: string
   readonly VITE_CUSTOMER_SERVICE_PHONE?: string
+  readonly VITE_WECHAT_AUTH_URL?: string
 }
 
 /** the app's resource version from package.json, for when index.html carries none */

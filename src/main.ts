@@ -5,8 +5,11 @@ import './styles/global.css'
 import App from './App.vue'
 import { setPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
-import { installBackHandling, resumeTarget, startAt } from '@/router/stack'
-import { ENTRY_ROUTE, providePage } from '@/router/pages'
+import { installBackHandling, provideScreen, resumeTarget, startAt } from '@/router/stack'
+import { NETWORK_PAGE } from '@/utils/app'
+// in the start bundle: loaded on first use, it would fail for want of the network it reports missing
+import NetworkPage from '@/pages/SUNDRY_PAGE/view/system/network.vue'
+import { ENTRY_ROUTE } from '@/router/pages'
 // the first screen of every launch comes with the app, not after it
 import EntryPage from '@/pages/index/view/guide/index.vue'
 import { appLaunch, onForeground } from './startup'
@@ -14,8 +17,9 @@ import { installSession } from './session'
 import { platform } from '@/platform'
 import { config } from '@/config'
 
-setPlatform(createBrowserPlatform({ pushUrl: () => config.pushUrl }))
-providePage(ENTRY_ROUTE, EntryPage)
+setPlatform(createBrowserPlatform({ pushUrl: () => config.pushUrl, wechatAuthUrl: () => config.wechatAuthUrl }))
+provideScreen(NETWORK_PAGE.replace(/^\//, ''), NetworkPage)
+provideScreen(ENTRY_ROUTE, EntryPage)
 installSession()
 // read before the first navigation rewrites it
 const hash = platform.system.readLocationHash()

@@ -43,7 +43,8 @@ describe('app start', () => {
     expect(app.isOnesLogin).toBe(true)
     expect(fake().splashClosed).toBe(true)
     expect(app.showNotice).toBe(false)
-    expect(routes()).toEqual(['pages/index/view/guide/index', 'pages/USER/view/about'])
+    // the launch page waits for the entry routing to land (see launch.test.ts)
+    expect(routes()).toEqual(['pages/index/view/guide/index'])
     expect(app.autoUpload).toBe(true)
   })
 

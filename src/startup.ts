@@ -1,6 +1,6 @@
 // What runs once per launch and on every return to the foreground.
 import { platform } from '@/platform'
-import { navigateTo } from '@/router/stack'
+import { holdLaunchPage } from '@/utils/launch'
 import { checkNetwork } from '@/utils/app'
 import { checkVersion } from '@/utils/upgrade'
 import { useAppStore } from '@/stores/app'
@@ -47,8 +47,7 @@ export async function appLaunch(): Promise<void> {
   void usePushStore().install()
 
   const target = launchTarget(platform.system.launchArgument())
-  // only registered pages open; anything else from outside is ignored
-  if (target) navigateTo(target.startsWith('/') ? target : `/${target}`).catch((e) => console.warn('[launch]', e))
+  if (target) holdLaunchPage(target.startsWith('/') ? target : `/${target}`)
 
   void checkVersion()
 }

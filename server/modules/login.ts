@@ -7,6 +7,9 @@ import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
 import { str } from '../forms.js'
 import { RecentHits, guessDelayMs } from '../throttle.js'
 import { chinaTime, hashPassword, issueToken, originOf, registerByPhone, verifyPassword } from './users.js'
+import { hasWechatGrant, migrateWechatGrants, recordWechatGrant } from '../wechatGrants.js'
+import { demoCodeSeed, registerWechatConsent } from '../wechatAuth.js'
+import { lendSmsCodeCheck } from '../smsCodes.js'
 
 export const PHONE = /^1[3-9]\d{9}$/
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -45,6 +48,7 @@ function byPhone(db: Database, phone: string): Row | undefined {
 }
 
 function migrate(db: Database): void {
+  migrateWechatGrants(db)
   db.prepare(
     `CREATE TABLE IF NOT EXISTS face_checks (
     order_no TEXT PRIMARY KEY,
@@ -58,6 +62,7 @@ function migrate(db: Database): void {
 
 function register(ctx: SimContext): void {
   const { db, api } = ctx
+  registerWechatConsent(ctx.app)
   // codes live only in memory: they last minutes, and a restart simply asks for a new one
   const codes = new Map<string, PendingCode>()
   const smsHour = { number: new RecentHits(HOUR), address: new RecentHits(HOUR) }
@@ -100,6 +105,7 @@ function register(ctx: SimContext): void {
     const openid = str(params.openid, 64)
     const unionid = str(params.unionid, 64)
     if (!openid && !unionid) return
+    if (!hasWechatGrant(db, { openid, unionid }, ctx.now().getTime())) throw new ApiError(0, '微信授权已失效，请重新授权')
     const owner = db.prepare("SELECT user_id FROM users WHERE (openid = ? AND ? <> '') OR (unionid = ? AND ? <> '')").get(openid, openid, unionid, unionid) as
       Row | undefined
     if (owner && owner.user_id !== userId) throw new ApiError(0, '该微信已绑定其他账号')
@@ -127,6 +133,8 @@ function register(ctx: SimContext): void {
     }
     codes.delete(phone)
   }
+  // the phone change proves the new number with the same codes
+  lendSmsCodeCheck(ctx, checkCode)
 
   api(
     'post',
@@ -210,8 +218,13 @@ function register(ctx: SimContext): void {
           let openid = str(params.openid, 64)
           let unionid = str(params.unionid, 64)
           const code = str(params.code, 128)
-          if (!openid && !unionid && code) ({ openid, unionid } = wechatIdentity(code))
+          if (!openid && !unionid && code) {
+            ;({ openid, unionid } = wechatIdentity(demoCodeSeed(code) ?? code))
+            recordWechatGrant(db, { openid, unionid }, ctx.now().getTime())
+          }
           if (!openid && !unionid) throw new ApiError(0, '微信授权信息缺失，请重新授权')
+          // only an identity this server exchanged a moment ago: an identity is no password
+          if (!hasWechatGrant(db, { openid, unionid }, ctx.now().getTime())) throw new ApiError(0, '微信授权已失效，请重新授权')
           const row = db
             .prepare("SELECT user_id FROM users WHERE (unionid = ? AND ? <> '') OR (openid = ? AND ? <> '')")
             .get(unionid, unionid, openid, openid) as Row | undefined
@@ -240,13 +253,18 @@ function register(ctx: SimContext): void {
     ({ params }) => {
       const code = str(params.code, 128)
       if (!code) throw new ApiError(0, '微信授权失败，请重试')
-      return wechatIdentity(code)
+      const ids = wechatIdentity(demoCodeSeed(code) ?? code)
+      recordWechatGrant(db, ids, ctx.now().getTime())
+      return ids
     },
     { public: true },
   )
 
   api('get', 'system.user/getFaceConfig', ({ user, req }) => {
     if (Number(user.status) !== 9) throw new ApiError(0, '当前状态无需进行人脸识别')
+    // the face is checked against the card data, so that has to be in first
+    const card = db.prepare('SELECT id_card FROM users WHERE user_id = ?').get(user.user_id) as { id_card: string } | undefined
+    if (!card?.id_card) throw new ApiError(0, '请先提交身份证信息')
     const orderNo = `FC${Date.now().toString(36).toUpperCase()}${randomBytes(6).toString('hex').toUpperCase()}`
     db.prepare('INSERT INTO face_checks (order_no, user_id, created_at) VALUES (?, ?, ?)').run(orderNo, user.user_id, ctx.now().getTime())
     return { url: `${originOf(req)}/facecheck?orderNo=${encodeURIComponent(orderNo)}`, order_no: orderNo }

@@ -2,12 +2,14 @@
 // and the designer picker. Order rows keep times as ms since the epoch; the client gets display text.
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { REFUSED, canAssignTo, canLeadOrder, canManageDesigner, canSeeOrder, isAdministrator, isCertifiedLeader, mayHoldDeliveryKey } from '../access.js'
+import { REFUSED, canAssignTo, canLeadOrder, canSeeOrder, isAdministrator, isCertifiedLeader, mayHoldDeliveryKey } from '../access.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { registerDeliver } from '../deliver.js'
 import { hallAnswers, migrateOrderVersion, nextHourTurn } from '../hallAnswer.js'
 import { unreadDeductions } from './messages.js'
 import { notify } from '../notify.js'
+import { ENTRY, credit, migrateLedger, percentOf, yuan } from '../ledger.js'
+import { takeBackOrderIncome } from '../walletActions.js'
 import { dateParam, dayStartOf, formatTime, intParam, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
 
 export interface OrderRow {
@@ -25,8 +27,9 @@ export interface OrderRow {
   other_demand: string
   submission_at: number
   status: number
-  deduct_money: number
-  urgent_money: number
+  /** the designer's take-home price, urgent fee included, in fen */
+  deduct_fen: number
+  urgent_fen: number
   deduct_num: number
   take_line: number
   take_type: number | null
@@ -66,8 +69,8 @@ export function migrateOrders(db: Database): void {
     other_demand TEXT NOT NULL DEFAULT '',
     submission_at INTEGER NOT NULL,
     status INTEGER NOT NULL DEFAULT 2,
-    deduct_money REAL NOT NULL DEFAULT 0,
-    urgent_money REAL NOT NULL DEFAULT 0,
+    deduct_fen INTEGER NOT NULL DEFAULT 0,
+    urgent_fen INTEGER NOT NULL DEFAULT 0,
     deduct_num REAL NOT NULL DEFAULT 0,
     take_line INTEGER NOT NULL DEFAULT 1,
     take_type INTEGER,
@@ -89,12 +92,25 @@ export function migrateOrders(db: Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS order_add_items (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-    deduct_money REAL NOT NULL DEFAULT 0,
+    money_fen INTEGER NOT NULL DEFAULT 0,
     labels TEXT NOT NULL DEFAULT '[]',
     is_read INTEGER NOT NULL DEFAULT 0,
     create_at INTEGER NOT NULL
   )`)
   db.exec('CREATE INDEX IF NOT EXISTS order_add_items_order ON order_add_items (order_id)')
+  // money used to be kept as yuan in floating point; a database from then gets its amounts in fen
+  for (const [table, from, to] of [
+    ['orders', 'deduct_money', 'deduct_fen'],
+    ['orders', 'urgent_money', 'urgent_fen'],
+    ['order_add_items', 'deduct_money', 'money_fen'],
+  ] as const) {
+    const cols = (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name)
+    if (cols.includes(from) && !cols.includes(to)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${to} INTEGER NOT NULL DEFAULT 0`)
+      db.exec(`UPDATE ${table} SET ${to} = CAST(ROUND(${from} * 100) AS INTEGER)`)
+    }
+  }
+  migrateLedger(db)
   // screenshots of deliveries are kept in the database so no upload path ever reaches the file system
   db.exec(`CREATE TABLE IF NOT EXISTS deliver_files (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -140,13 +156,13 @@ export function toOrderRecord(row: OrderRow, ctx: Pick<SimContext, 'getUser' | '
     hall: row.hall,
     toilet: row.toilet,
     decoration_style_label: row.decoration_style_label,
-    item: parseJson<unknown[]>(row.item, []),
+    item: parseJson<StoredAddition[]>(row.item, []).map((a) => ({ ...a, order_other_money: yuan(Number(a.order_other_money) || 0) })),
     other_demand: row.other_demand,
     submission_time: dayText(row.submission_at),
     submission_hour: hoursLeft,
     status: row.status,
-    deduct_money: row.deduct_money.toFixed(2),
-    urgent_money: row.urgent_money.toFixed(2),
+    deduct_money: yuan(row.deduct_fen),
+    urgent_money: yuan(row.urgent_fen),
     deduct_num: row.deduct_num,
     take_line: row.take_line,
     ...(row.take_type ? { take_type: row.take_type } : {}),
@@ -169,6 +185,12 @@ export function toOrderRecord(row: OrderRow, ctx: Pick<SimContext, 'getUser' | '
   }
 }
 
+/** a requirement chosen when the order was placed; its money in fen */
+interface StoredAddition {
+  order_other_addition_label: string[]
+  order_other_money: number
+}
+
 export interface NewOrder {
   title: string
   house_type: string
@@ -177,11 +199,12 @@ export interface NewOrder {
   hall: number
   toilet: number
   decoration_style_label?: string
-  item?: { order_other_addition_label: string[]; order_other_money: number }[]
+  item?: StoredAddition[]
   other_demand?: string
   submission_at: number
-  deduct_money: number
-  urgent_money?: number
+  /** fen, urgent fee included */
+  deduct_fen: number
+  urgent_fen?: number
   deduct_num?: number
   take_line: number
   create_name?: string
@@ -194,16 +217,16 @@ export function insertOrder(db: Database, o: NewOrder): OrderRow {
   const info = db
     .prepare(
       `INSERT INTO orders (order_no, title, is_urgent, house_type, area_label, room, hall, toilet,
-        decoration_style_label, item, other_demand, submission_at, status, deduct_money, urgent_money,
+        decoration_style_label, item, other_demand, submission_at, status, deduct_fen, urgent_fen,
         deduct_num, take_line, create_at, create_name, ssl_key)
        VALUES (@order_no, @title, @is_urgent, @house_type, @area_label, @room, @hall, @toilet,
-        @decoration_style_label, @item, @other_demand, @submission_at, 2, @deduct_money, @urgent_money,
+        @decoration_style_label, @item, @other_demand, @submission_at, 2, @deduct_fen, @urgent_fen,
         @deduct_num, @take_line, @create_at, @create_name, @ssl_key)`,
     )
     .run({
       order_no: orderNo,
       title: o.title,
-      is_urgent: (o.urgent_money ?? 0) > 0 ? 1 : 0,
+      is_urgent: (o.urgent_fen ?? 0) > 0 ? 1 : 0,
       house_type: o.house_type,
       area_label: o.area_label,
       room: o.room,
@@ -213,8 +236,8 @@ export function insertOrder(db: Database, o: NewOrder): OrderRow {
       item: JSON.stringify(o.item ?? []),
       other_demand: o.other_demand ?? '',
       submission_at: o.submission_at,
-      deduct_money: o.deduct_money,
-      urgent_money: o.urgent_money ?? 0,
+      deduct_fen: o.deduct_fen,
+      urgent_fen: o.urgent_fen ?? 0,
       deduct_num: o.deduct_num ?? 1,
       take_line: o.take_line,
       create_at: o.create_at,
@@ -226,6 +249,72 @@ export function insertOrder(db: Database, o: NewOrder): OrderRow {
 
 export function getOrder(db: Database, id: number): OrderRow | undefined {
   return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+}
+
+// ---- settling a completed order in the wallet ---------------------------------------------------
+
+/** the share of an order's income held back as its quality deposit, and for how long */
+export const MARGIN_PERCENT = 5
+export const MARGIN_HOLD_DAYS = 15
+/** the share of the base income a late delivery costs */
+export const OVERDUE_PERCENT = 10
+
+export interface AddItemRow {
+  id: number
+  order_id: number
+  money_fen: number
+  labels: string
+  create_at: number
+}
+
+function itemLabels(item: AddItemRow): string {
+  return parseJson<string[]>(item.labels, [])
+    .filter((l) => typeof l === 'string')
+    .join('、')
+}
+
+/** Credits one added item's income to the order's designer. */
+export function settleAddedItem(db: Database, row: OrderRow, item: AddItemRow, at: number): void {
+  if (!row.designer_id || row.take_line === 2 || item.money_fen <= 0) return
+  credit(db, {
+    userId: row.designer_id,
+    type: ENTRY.addedItems,
+    moneyFen: item.money_fen,
+    title: `加项收入-${row.title}`,
+    orderId: row.id,
+    orderNo: row.order_no,
+    additionLabel: itemLabels(item),
+    at,
+  })
+}
+
+/**
+ * Credits a completed order to its designer: the labour remuneration (base income plus the rush fee,
+ * less a late-delivery deduction) with the deposit held back, and every item added so far. Offline
+ * orders are paid in commission sets, outside the wallet.
+ */
+export function settleCompletedOrder(db: Database, row: OrderRow, at: number): void {
+  if (!row.designer_id || row.take_line === 2) return
+  const base = Math.max(0, row.deduct_fen - row.urgent_fen)
+  const overdue = row.deliver_at !== null && row.deliver_at > row.submission_at ? percentOf(base, OVERDUE_PERCENT) : 0
+  const money = base + row.urgent_fen - overdue
+  const margin = percentOf(money, MARGIN_PERCENT)
+  db.transaction(() => {
+    credit(db, {
+      userId: row.designer_id!,
+      type: ENTRY.orderIncome,
+      moneyFen: money,
+      title: `订单收入-${row.title}`,
+      orderId: row.id,
+      orderNo: row.order_no,
+      breakdown: { deduct_fen: base, urgent_fen: row.urgent_fen, margin_fen: margin, overdue_fen: overdue },
+      marginFen: margin,
+      releaseAt: at + MARGIN_HOLD_DAYS * 24 * 3600000,
+      at,
+    })
+    const items = db.prepare('SELECT * FROM order_add_items WHERE order_id = ? ORDER BY create_at, id').all(row.id) as AddItemRow[]
+    for (const item of items) settleAddedItem(db, row, item, at)
+  })()
 }
 
 // is_taking: 1 while the designer holds fewer orders in design than the chosen simultaneous number
@@ -291,12 +380,12 @@ function seed(ctx: SimContext): void {
       hall: n % 5 === 0 ? 0 : (n % 2) + 1,
       toilet: n % 7 === 0 ? 0 : (n % 2) + 1,
       decoration_style_label: STYLES[n % STYLES.length],
-      item: extras.length ? [{ order_other_addition_label: extras, order_other_money: 20 * extras.length }] : [],
+      item: extras.length ? [{ order_other_addition_label: extras, order_other_money: 2000 * extras.length }] : [],
       other_demand: n % 3 === 0 ? '需要保留原有吊顶，客厅做收纳墙' : '',
       // a few deadlines fall inside a day or have already passed
       submission_at: now + (n % 9 === 0 ? -2 * hour : n % 4 === 0 ? 10 * hour : (24 + (n % 10) * 12) * hour),
-      deduct_money: 150 + ((n * 53) % 900) + urgent,
-      urgent_money: urgent,
+      deduct_fen: (150 + ((n * 53) % 900) + urgent) * 100,
+      urgent_fen: urgent * 100,
       deduct_num: 1 + (n % 3),
       take_line: takeLine,
       create_name: PLACERS[n % PLACERS.length],
@@ -320,6 +409,7 @@ function seed(ctx: SimContext): void {
       vr: status === 6 || status === 4 ? `https://vr.example.com/pano/${row.ssl_key.slice(0, 8)}` : '',
       complete: status === 4 ? takenAt + 30 * hour : null,
     })
+    if (status === 4) settleCompletedOrder(db, getOrder(db, row.id)!, takenAt + 30 * hour)
   }
 
   for (let i = 0; i < 40; i++) make(i % 7 === 3 ? 5 : 1, i * 3 + 1)
@@ -331,9 +421,9 @@ function seed(ctx: SimContext): void {
     const withItems = db.prepare('SELECT id FROM orders WHERE designer_id = ? AND status IN (3, 6) ORDER BY id LIMIT 1').get(demo.user_id) as
       { id: number } | undefined
     if (withItems) {
-      db.prepare('INSERT INTO order_add_items (order_id, deduct_money, labels, create_at) VALUES (?, ?, ?, ?)').run(
+      db.prepare('INSERT INTO order_add_items (order_id, money_fen, labels, create_at) VALUES (?, ?, ?, ?)').run(
         withItems.id,
-        80,
+        8000,
         JSON.stringify(['增加效果图', '阳台']),
         now - 2 * hour,
       )
@@ -347,11 +437,19 @@ function seed(ctx: SimContext): void {
     // the demo designer's own records include refunded ones
     const done = db.prepare('SELECT id FROM orders WHERE designer_id = ? AND status = 4 ORDER BY id').all(demo.user_id) as { id: number }[]
     done.forEach((o, i) => {
-      if (i % 5 === 2) db.prepare('UPDATE orders SET refund_order_type = ? WHERE id = ?').run(i % 2 ? 2 : 1, o.id)
+      if (i % 5 === 2) seedRefund(db, getOrder(db, o.id)!, i % 2 ? 2 : 1, now - 24 * hour)
     })
   }
   seedTeamHistory(ctx, make)
   for (const u of designers) refreshTaking(db, u.user_id)
+}
+
+/** A refunded order of the seed: what it paid its designer is taken back, in full (2) or half (1). */
+function seedRefund(db: Database, row: OrderRow, refund: number, at: number): void {
+  const paid = (db.prepare('SELECT COALESCE(SUM(money_fen), 0) AS n FROM wallet_entries WHERE order_id = ? AND type IN (1, 3)').get(row.id) as { n: number }).n
+  // an offline order was paid in commission sets, outside the wallet: only its mark changes
+  if (paid > 0) takeBackOrderIncome(db, row.id, refund === 2 ? undefined : Math.floor(paid / 2), at)
+  db.prepare('UPDATE orders SET refund_order_type = ? WHERE id = ?').run(refund, row.id)
 }
 
 /**
@@ -396,6 +494,8 @@ function seedTeamHistory(ctx: SimContext, make: (takeLine: number, ageHours: num
       vr: status === 3 ? '' : `https://vr.example.com/pano/${row.ssl_key.slice(0, 8)}`,
       complete: status === 4 ? at(0.8) : null,
     })
+    if (status === 4) settleCompletedOrder(db, getOrder(db, row.id)!, at(0.8))
+    if (refund) seedRefund(db, getOrder(db, row.id)!, refund, at(0.9))
   }
 
   const rounds = 2
@@ -424,75 +524,6 @@ const HALL_ANSWER_MIN_LIFE = 60000
 
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-/** Designers for the management lists and the assignment picker; the user table is small, so filter here. */
-function designerRows(ctx: SimContext, params: Record<string, unknown>, me: SimUser) {
-  const { db } = ctx
-  const users = (db.prepare('SELECT user_id FROM users ORDER BY user_id').all() as { user_id: number }[])
-    .map((r) => ctx.getUser(r.user_id))
-    .filter((u): u is SimUser => !!u)
-  const since = ctx.now().getTime() - 7 * 24 * 3600000
-  const weekly = db.prepare(
-    `SELECT COUNT(*) AS num, COALESCE(SUM(deduct_money), 0) AS money, COALESCE(SUM(deduct_num), 0) AS sets
-       FROM orders WHERE designer_id = ? AND taking_at >= ?`,
-  )
-  const designing = db.prepare('SELECT 1 FROM orders WHERE designer_id = ? AND status = 3 LIMIT 1')
-
-  const status = optionalInt(params, 'status', 0, 99)
-  const attestation = optionalInt(params, 'attestation', 0, 1)
-  const isUnits = optionalInt(params, 'is_units', 0, 1)
-  const auditing = optionalInt(params, 'auditing', 0, 1)
-  const prohibit = optionalInt(params, 'prohibit_taking', 0, 1)
-  const line = optionalInt(params, 'line_status', 0, 1)
-  const sort = optionalInt(params, 'order_sort', 1, 6)
-  const tasking = optionalInt(params, 'tasking_order', 0, 1)
-  const takeType = optionalInt(params, 'take_type', 1, 2)
-  const keyword = textParam(params, 'keyword', 50)
-  const nickname = textParam(params, 'nickname', 50)
-
-  const units = (u: SimUser) => (u.is_units === 0 || u.is_units === '0' ? 0 : 1)
-  const rows = users
-    .filter((u) => u.user_id !== me.user_id && !isLeader(u.role_descs))
-    .filter((u) => canManageDesigner(me, u))
-    .filter((u) => status === undefined || u.status === status)
-    .filter((u) => attestation !== 1 || u.status === 3)
-    .filter((u) => isUnits === undefined || units(u) === isUnits)
-    .filter((u) => auditing !== 1 || [1, 4, 5, 6].includes(u.status))
-    .filter((u) => prohibit !== 1 || u.is_prohibit_taking === 1)
-    .filter((u) => line === undefined || u.line_status === line)
-    // the picker offers only designers who could take the order now; internal staff for internal assignments
-    .filter((u) => tasking !== 1 || (u.status === 3 && u.is_prohibit_taking === 0 && u.is_frozen === 0 && u.is_taking === 1))
-    .filter((u) => tasking !== 1 || takeType === undefined || units(u) === (takeType === 1 ? 0 : 1))
-    .filter((u) => !keyword || u.nickname.includes(keyword) || String(u.user_no ?? '').includes(keyword))
-    .filter((u) => !nickname || u.nickname.includes(nickname))
-    .map((u) => {
-      const w = weekly.get(u.user_id, since) as { num: number; money: number; sets: number }
-      return {
-        user_id: u.user_id,
-        avatar_url: typeof u.avatar_url === 'string' ? u.avatar_url : '',
-        nickname: u.nickname,
-        user_no: u.user_no || '',
-        line_status: u.line_status,
-        status: u.status,
-        take_status: designing.get(u.user_id) ? 1 : 0,
-        is_taking: u.is_taking,
-        is_prohibit_taking: u.is_prohibit_taking,
-        is_frozen: u.is_frozen,
-        order_deduct_money: w.money.toFixed(2),
-        order_num: w.num,
-        order_deduct_num: w.sets,
-        process_time: typeof u.status_one_time === 'string' ? u.status_one_time : '',
-        skill_label: Array.isArray(u.skill_label_arr) ? u.skill_label_arr : [],
-      }
-    })
-  const key = { 1: 'order_num', 2: 'order_num', 3: 'order_deduct_money', 4: 'order_deduct_money', 5: 'order_deduct_num', 6: 'order_deduct_num' } as const
-  if (sort) {
-    const k = key[sort as keyof typeof key]
-    const dir = sort % 2 === 1 ? -1 : 1
-    rows.sort((a, b) => (Number(a[k]) - Number(b[k])) * dir || a.user_id - b.user_id)
-  }
-  return rows
 }
 
 function register(ctx: SimContext): void {
@@ -685,8 +716,13 @@ function register(ctx: SimContext): void {
     const row = getOrder(db, id)
     if (!row) throw new ApiError(400, '订单不存在')
     if (!canLeadOrder(fresh, row, lookup)) throw new ApiError(403, REFUSED.orderAction)
-    const done = db.prepare('UPDATE orders SET status = 4, complete_at = ? WHERE id = ? AND status = 6').run(ctx.now().getTime(), id)
-    if (done.changes !== 1) throw new ApiError(400, '只有已交付的订单可以完成')
+    // completing and paying the designer are one step: an order is never completed unpaid, nor paid twice
+    db.transaction(() => {
+      const at = ctx.now().getTime()
+      const done = db.prepare('UPDATE orders SET status = 4, complete_at = ? WHERE id = ? AND status = 6').run(at, id)
+      if (done.changes !== 1) throw new ApiError(400, '只有已交付的订单可以完成')
+      settleCompletedOrder(db, getOrder(db, id)!, at)
+    })()
     if (row.designer_id) {
       notify(ctx, row.designer_id, {
         type: 'order',
@@ -702,15 +738,11 @@ function register(ctx: SimContext): void {
     const row = getOrder(db, intParam(params, 'id', { min: 1 }))
     if (!row) return []
     if (!canSeeOrder(user, row, lookup)) throw new ApiError(403, REFUSED.order)
-    const items = db.prepare('SELECT * FROM order_add_items WHERE order_id = ? ORDER BY create_at DESC, id DESC').all(row.id) as {
-      deduct_money: number
-      labels: string
-      create_at: number
-    }[]
+    const items = db.prepare('SELECT * FROM order_add_items WHERE order_id = ? ORDER BY create_at DESC, id DESC').all(row.id) as AddItemRow[]
     return items.map((it) => {
       const labels = parseJson<string[]>(it.labels, [])
       return {
-        deduct_money: it.deduct_money.toFixed(2),
+        deduct_money: yuan(it.money_fen),
         ...(labels.length ? { order_other_addition_label: labels } : {}),
         create_time: formatTime(it.create_at),
       }
@@ -740,15 +772,6 @@ function register(ctx: SimContext): void {
   ctx.api('post', 'system.user/setFirstEnter', ({ user }) => {
     if (userColumns.has('is_first')) db.prepare('UPDATE users SET is_first = 0 WHERE user_id = ?').run(user.user_id)
     return null
-  })
-
-  ctx.api('get', 'system.user/getLoginUserList', ({ params, user }) => {
-    const fresh = ctx.getUser(user.user_id) ?? user
-    if (!isCertifiedLeader(fresh)) throw new ApiError(403, REFUSED.leaderOnly)
-    const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
-    const limit = intParam(params, 'limit', { min: 1, max: 100, fallback: 12 })
-    const rows = designerRows(ctx, params, fresh)
-    return { list: rows.slice((page - 1) * limit, page * limit), count: rows.length }
   })
 
   registerDeliver(ctx, { getOrder, newKey: () => newKey(), refreshTaking })

@@ -226,7 +226,7 @@ export function chinaTime(d: Date): string {
 /** A new account from a phone sign-in: a designer who has yet to accept the agreement. */
 export function registerByPhone(db: Database, phone: string, now: Date): number {
   const info = db
-    .prepare("INSERT INTO users (phone, nickname, role_descs, status, is_protocol, create_time) VALUES (?, ?, 'design', 0, 0, ?)")
+    .prepare("INSERT INTO users (phone, nickname, role_descs, status, is_protocol, is_painting, create_time) VALUES (?, ?, 'design', 0, 0, 0, ?)")
     .run(phone, `用户${phone.slice(-4)}`, chinaTime(now))
   return Number(info.lastInsertRowid)
 }
@@ -416,7 +416,8 @@ function seed(ctx: SimContext): void {
             ? DEMO_TEAM_NAME
             : `设计${'二三四五六七八九十一'[i % 10]}组`,
       school: filed ? ['江南大学', '中国美术学院', '四川美术学院', '湖北工业大学'][i % 4] : '',
-      is_painting: filed ? (i % 2 ? 1 : 2) : 2,
+      // an account that filed no profile has not answered the question yet
+      is_painting: filed ? (i % 2 ? 1 : 2) : 0,
       work_experience: filed ? '在家装公司做过三年方案设计，熟悉户型优化与效果图表现。' : '',
       work_year_id: filed ? (i % 4) + 1 : 0,
       skill: JSON.stringify(filed ? ['1', '2', ...(i % 2 ? ['3'] : [])] : []),

@@ -1,31 +1,44 @@
-// Focus for our own dialogs and sheets: focus moves in when one opens, Tab stays inside, and it
-// goes back to the control that opened it when it closes. The element's own document is used, so
-// this works on whatever document the dialog is rendered into.
-import { nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
+// Focus for our own dialogs and sheets, as a screen reader or keyboard user needs it: focus moves
+// in when one opens (its first control, or what `initial` names), Tab and Shift+Tab go round
+// inside it, Escape may close it, and focus goes back to the control that opened it when it
+// closes. The element's own document is used, so this works on whatever document the dialog is
+// rendered into.
+import { isRef, nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]'
 
 export interface DialogFocusOptions {
   /** Escape closes the dialog when given */
   onEscape?: () => void
+  /** what takes focus on opening, when not the first control */
+  initial?: () => HTMLElement | null | undefined
 }
 
-export function useDialogFocus(container: Ref<HTMLElement | null | undefined>, open: Ref<boolean> | (() => boolean), options: DialogFocusOptions = {}) {
-  let opener: HTMLElement | null = null
-  let inside = false
+type ElementSource = Ref<HTMLElement | null | undefined> | (() => HTMLElement | null | undefined)
 
-  const focusables = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE))
+/** the elements inside `root` that Tab reaches, in order */
+export function tabbables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => el.tabIndex >= 0 && !el.closest('[hidden], [inert], [aria-hidden="true"]') && el.getClientRects().length > 0,
+  )
+}
+
+export function useDialogFocus(container: ElementSource, open: Ref<boolean> | (() => boolean), options: DialogFocusOptions = {}) {
+  const element = () => (isRef(container) ? container.value : container())
+  let opener: HTMLElement | null = null
+  let bound: HTMLElement | null = null
 
   function onKeydown(e: KeyboardEvent) {
-    const el = container.value
+    const el = bound
     if (!el) return
     if (e.key === 'Escape' && options.onEscape) {
       e.preventDefault()
+      e.stopPropagation()
       options.onEscape()
       return
     }
     if (e.key !== 'Tab') return
-    const list = focusables(el)
+    const list = tabbables(el)
     if (list.length === 0) {
       e.preventDefault()
       el.focus()
@@ -43,39 +56,48 @@ export function useDialogFocus(container: Ref<HTMLElement | null | undefined>, o
     }
   }
 
-  async function enter() {
-    await nextTick()
-    const el = container.value
-    if (!el || inside) return
-    inside = true
+  function enter() {
+    const el = element()
+    if (!el) return
     const active = el.ownerDocument.activeElement
-    opener = active instanceof HTMLElement && !el.contains(active) ? active : opener
-    el.addEventListener('keydown', onKeydown)
+    // a second call while open (the next step of a sheet) keeps the first opener
+    if (!bound && active instanceof HTMLElement && !el.contains(active)) opener = active
+    if (bound !== el) {
+      bound?.removeEventListener('keydown', onKeydown)
+      el.addEventListener('keydown', onKeydown)
+      bound = el
+    }
     if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
-    const first = focusables(el)[0]
-    ;(first ?? el).focus()
+    const target = options.initial?.() ?? tabbables(el)[0] ?? el
+    target.focus({ preventScroll: true })
   }
 
   function leave() {
-    inside = false
-    container.value?.removeEventListener('keydown', onKeydown)
+    const el = bound
+    el?.removeEventListener('keydown', onKeydown)
+    bound = null
     const back = opener
     opener = null
-    if (back && back.isConnected) back.focus()
+    if (!back || !back.isConnected) return
+    const active = back.ownerDocument.activeElement
+    // only while focus is still in the dialog or nowhere: a user who has moved on keeps their place
+    if (!active || active === back.ownerDocument.body || (el && el.contains(active))) back.focus({ preventScroll: true })
   }
 
   watch(
-    typeof open === 'function' ? open : () => open.value,
+    isRef(open) ? () => open.value : open,
     (now, before) => {
-      if (now && !before) void enter()
+      if (now && !before) void nextTick(enter)
       else if (!now && before) leave()
     },
-    { immediate: true },
+    { immediate: true, flush: 'post' },
   )
   // open already when set up inside a page still loading: the element exists only once mounted
   onMounted(() => {
-    const shown = typeof open === 'function' ? open() : open.value
-    if (shown) void enter()
+    if ((isRef(open) ? open.value : open()) && !bound) void nextTick(enter)
   })
   onBeforeUnmount(leave)
+
+  /** moves focus in again, to what `initial` names now (the next step of a sheet) */
+  return { refocus: () => void nextTick(enter) }
 }

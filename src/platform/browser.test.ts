@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn(), showConfirmDialog: vi.fn(async () => 'confirm') }))
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>()), ...vant }))
@@ -47,5 +47,62 @@ describe('browser modals', () => {
   ])('are named by their title, or their text without one: %j', async (o, name) => {
     await createBrowserPlatform().ui.modal(o)
     expect(vant.showConfirmDialog).toHaveBeenLastCalledWith(expect.objectContaining({ 'aria-label': name, 'aria-labelledby': null }))
+  })
+})
+
+describe('browser permissions and the explanation card', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  function camera(state: string, media?: () => Promise<unknown>) {
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      permissions: { query: vi.fn(async () => ({ state })) },
+      mediaDevices: media ? { getUserMedia: vi.fn(media) } : undefined,
+    })
+  }
+  const stream = async () => ({ getTracks: () => [{ stop: vi.fn() }] })
+  const refused = async () => Promise.reject(Object.assign(new Error('denied'), { name: 'NotAllowedError' }))
+
+  it.each([
+    ['already granted: no prompt', 'granted', stream, 'granted', []],
+    ['blocked for the site: refused for good, no prompt', 'denied', stream, 'denied-forever', []],
+    ['prompted and allowed', 'prompt', stream, 'granted', [true, false]],
+    ['prompted and dismissed', 'prompt', refused, 'denied', [true, false]],
+  ])('camera %s', async (_, state, media, want, dialog) => {
+    camera(state, media)
+    const shown: boolean[] = []
+    await expect(createBrowserPlatform().permissions.request('camera', (s) => shown.push(s))).resolves.toBe(want)
+    expect(shown).toEqual(dialog)
+  })
+
+  it('the album has no browser prompt: granted without asking', async () => {
+    camera('denied', stream)
+    const shown: boolean[] = []
+    await expect(createBrowserPlatform().permissions.request('album', (s) => shown.push(s))).resolves.toBe('granted')
+    expect(shown).toEqual([])
+  })
+
+  it('draws the card as a status message and takes it away', () => {
+    const p = createBrowserPlatform().permissions
+    p.showExplainer({ title: '读取摄像头权限申请说明:', text: 'Lumora设计师正在申请摄像头权限' })
+    p.showExplainer({ title: '读取相册权限申请说明:', text: 'Lumora设计师正在申请读取相册权限' })
+    const cards = document.querySelectorAll('[role=status]')
+    expect(cards).toHaveLength(1)
+    expect(cards[0].textContent).toBe('读取相册权限申请说明:Lumora设计师正在申请读取相册权限')
+    p.hideExplainer()
+    expect(document.querySelectorAll('[role=status]')).toHaveLength(0)
+  })
+})
+
+describe('browser WeChat authorisation', () => {
+  it('reports WeChat absent when no consent page is set', async () => {
+    await expect(createBrowserPlatform({ wechatAuthUrl: () => '' }).oauth.wechatAuthorize()).rejects.toEqual({ errMsg: 'login:fail 当前环境不支持微信授权' })
+    await expect(createBrowserPlatform().oauth.wechatAuthorize()).rejects.toEqual({ errMsg: 'login:fail 当前环境不支持微信授权' })
+  })
+
+  it('opens the consent page that the setting names', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    await expect(createBrowserPlatform({ wechatAuthUrl: () => 'https://consent.test/auth' }).oauth.wechatAuthorize()).rejects.toBeTruthy()
+    expect(String(open.mock.calls[0][0])).toMatch(/^https:\/\/consent\.test\/auth\?response_type=code&redirect_uri=/)
   })
 })

@@ -4,9 +4,11 @@ import { Capacitor, registerPlugin } from '@capacitor/core'
 import { showToast, showLoadingToast, closeToast } from 'vant'
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
 import { createKeyValue, type Keystore } from './keyValue'
+import { announce } from './live'
 import type { NetworkType, Platform, SocketTask, OneTapFailure, PermissionCard, PermissionName, PermissionResult } from './types'
 import { VERSION_META, WORKER_URL } from './names'
 import { CLIENT_ID_KEY, createBrowserPush } from './browserPush'
+import { authorizeInPopup } from './wechatPopup'
 
 // what the first screen never needs (dialogs, the image viewer, the package reader) loads on first use
 const laterKit = () => import('./laterKit')
@@ -25,6 +27,7 @@ interface LumoraNativePlugin {
   providers(): Promise<{ providers: string[] }>
   setScreenCaptureAllowed(options: { allowed: boolean }): Promise<void>
   quit(): Promise<void>
+  setStatusBarStyle(options: { style: 'dark' | 'light' }): Promise<void>
   checkPermission(options: { permission: string }): Promise<{ result: PermissionResult }>
   requestPermission(options: { permission: string }): Promise<{ result: PermissionResult }>
   openAppSettings(): Promise<void>
@@ -158,9 +161,11 @@ function networkType(): NetworkType {
   return 'unknown'
 }
 
-// a toast is read out as a status line, not announced as a dialog without a name; the kit hands
-// these attributes on to the toast's element
-const TOAST_LIVE = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+// The kit draws a toast as a focusable dialog without a name. It is read out as a status line
+// instead (an alert for refusals that stop the user) and stays out of the focus order; the kit hands
+// these attributes on to the toast's element, which it keeps for the next toast.
+const toastLive = (urgent = false) =>
+  ({ role: urgent ? 'alert' : 'status', 'aria-live': urgent ? 'assertive' : 'polite', 'aria-atomic': 'true', tabindex: '-1' }) as Record<string, string>
 // the kit names its dialogs by an id that does not exist (the title text itself); they are named
 // by their title, or their text when they have none
 const dialogName = (title: string | undefined, text: string) => ({ 'aria-labelledby': null, 'aria-label': title || text }) as Record<string, unknown>
@@ -176,6 +181,8 @@ function resourceVersion(): string {
 export interface BrowserOptions {
   /** the push endpoint (ws: or wss:) */
   pushUrl?: () => string
+  /** the WeChat consent page a browser opens; empty when there is none */
+  wechatAuthUrl?: () => string
 }
 
 export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
@@ -184,7 +191,7 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
   let loading = false
   // what each temporary path holds and where it came from: only a finished download installs
   const downloads = new Map<string, { blob: Blob; url: string }>()
-  const toast = (text: string) => showToast({ message: text, type: 'text', duration: 2000, forbidClick: false, ...TOAST_LIVE })
+  const toast = (text: string) => showToast({ message: text, type: 'text', duration: 2000, forbidClick: false, ...toastLive() })
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') foreground.forEach((cb) => cb())
@@ -280,15 +287,16 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
     },
     socket: { connect: browserSocket },
     ui: {
-      toast: (text, icon = 'none', duration = 2000) => {
+      toast: (text, icon = 'none', duration = 2000, urgent = false) => {
         // the kit shows one toast at a time: this one replaces the loading indicator, and the
         // call that ends later must not close it (a time-out says so and then hides its loading)
         loading = false
-        showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, forbidClick: false, ...TOAST_LIVE })
+        showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, forbidClick: false, ...toastLive(urgent) })
       },
+      announce,
       showLoading: (title = '加载中') => {
         loading = true
-        showLoadingToast({ message: title, forbidClick: true, duration: 0, ...TOAST_LIVE })
+        showLoadingToast({ message: title, forbidClick: true, duration: 0, ...toastLive() })
       },
       hideLoading: () => {
         if (loading) closeToast()
@@ -334,8 +342,15 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
         document.getElementById('splash')?.remove()
       },
       quit: () => {
-        if (isNative()) void native.quit()
-        else window.close()
+        if (isNative()) {
+          void native.quit()
+          return
+        }
+        window.close()
+        // a tab the page did not open cannot be closed by it: show that the app has ended instead
+        setTimeout(() => {
+          if (!window.closed) window.location.replace(`${import.meta.env.BASE_URL}exit.html`)
+        }, 100)
       },
       restart: () => {
         if (isNative()) void native.restart()
@@ -396,6 +411,11 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
       },
       onBack: (cb) => void backs.push(cb),
       readLocationHash: () => window.location.hash.replace(/^#/, ''),
+      setStatusBarText: (color) => {
+        // a browser tab has no status bar of its own; the shell's bar follows the page
+        if (isNative()) void native.setStatusBarStyle({ style: color === 'black' ? 'dark' : 'light' }).catch(() => {})
+        else document.documentElement.dataset.statusBarText = color
+      },
       writeLocationHash: (hash) => {
         history.replaceState(history.state, '', `${window.location.pathname}${window.location.search}#${hash}`)
       },
@@ -462,8 +482,10 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
         }
       },
       async wechatAuthorize() {
-        if (!isNative()) throw { errMsg: 'login:fail 当前环境不支持微信授权' }
-        return native.wechatAuthorize()
+        if (isNative()) return native.wechatAuthorize()
+        const consent = options.wechatAuthUrl?.() ?? ''
+        if (!consent) throw { errMsg: 'login:fail 当前环境不支持微信授权' }
+        return authorizeInPopup(consent)
       },
       async oneTapSignIn(options) {
         if (!isNative()) throw { code: 30005, errMsg: '当前环境不支持一键登录' } satisfies OneTapFailure
@@ -522,6 +544,7 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
       },
     },
     ocr: {
+      available: () => isNative(),
       async startOCR(params) {
         if (!isNative()) throw { errMsg: 'startOCR:fail 当前设备无法识别证件，请手动填写' }
         return native.startOCR(params)

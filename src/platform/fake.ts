@@ -91,6 +91,8 @@ export function envelope(code: number | string, data: unknown = null, msg = code
 export interface FakePlatform extends Platform {
   fake: {
     toasts: string[]
+    /** what screen readers were told, toasts included */
+    announced: Array<{ text: string; urgent: boolean }>
     loading: number
     loadingShown: number
     modals: ModalOptions[]
@@ -122,6 +124,7 @@ export interface FakePlatform extends Platform {
     frame(): void
     back(): boolean
     hash: string
+    statusBarText: 'black' | 'white' | null
     /** null: the runtime fails to report one */
     pushClientId: string | null
     pushMessage(msg: PushMessage): void
@@ -154,6 +157,7 @@ export interface FakePlatform extends Platform {
     shareFails: boolean
     screenCaptureAllowed: boolean
     ocr: (params: Record<string, unknown>) => Promise<OcrResult>
+    ocrAvailable: boolean
     uploads: UploadRequest[]
     uploadAnswer: (req: UploadRequest) => UploadResponse | 'fail'
     storage: Map<string, string>
@@ -183,6 +187,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
 
   const fake: FakePlatform['fake'] = {
     toasts: [],
+    announced: [],
     loading: 0,
     loadingShown: 0,
     modals: [],
@@ -238,6 +243,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       return false
     },
     hash: '',
+    statusBarText: null,
     pushClientId: 'fake-client-id',
     pushMessage(m) {
       pushMsgs.forEach((cb) => cb(m))
@@ -271,6 +277,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     shareFails: false,
     screenCaptureAllowed: true,
     ocr: async (params) => simulatedOcr(params),
+    ocrAvailable: true,
     uploads: [],
     uploadAnswer: (req) => ({ statusCode: 200, data: JSON.stringify({ code: 200, msg: 'ok', data: { file_id: req.filePath, file_url: req.filePath } }) }),
     storage,
@@ -327,7 +334,11 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       },
     },
     ui: {
-      toast: (text) => void fake.toasts.push(text),
+      toast: (text, _icon, _duration, urgent = false) => {
+        fake.toasts.push(text)
+        fake.announced.push({ text, urgent })
+      },
+      announce: (text, urgent = false) => void fake.announced.push({ text, urgent }),
       showLoading: () => {
         fake.loading++
         fake.loadingShown++
@@ -363,6 +374,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       onBack: (cb) => void backs.push(cb),
       readLocationHash: () => fake.hash,
       writeLocationHash: (h) => void (fake.hash = h),
+      setStatusBarText: (color) => void (fake.statusBarText = color),
     },
     privacy: {
       agreed: () => fake.privacyAgreed,
@@ -444,7 +456,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       },
     },
     webview: { setScreenCaptureAllowed: (a) => void (fake.screenCaptureAllowed = a) },
-    ocr: { startOCR: (params) => fake.ocr(params) },
+    ocr: { available: () => fake.ocrAvailable, startOCR: (params) => fake.ocr(params) },
   }
   return p
 }

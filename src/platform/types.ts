@@ -167,7 +167,10 @@ export interface Platform {
     connect(url: string): SocketTask
   }
   ui: {
-    toast(text: string, icon?: ToastIcon, duration?: number): void
+    /** a short message, read out by screen readers too (`urgent`: at once, for refusals that stop the user) */
+    toast(text: string, icon?: ToastIcon, duration?: number, urgent?: boolean): void
+    /** says `text` to assistive technology without drawing it (`urgent` interrupts what is being read) */
+    announce(text: string, urgent?: boolean): void
     showLoading(title?: string): void
     hideLoading(): void
     modal(options: ModalOptions): Promise<{ confirm: boolean }>
@@ -197,6 +200,8 @@ export interface Platform {
     /** lets the page stack mirror itself into the address (hash) */
     readLocationHash(): string
     writeLocationHash(hash: string, push: boolean): void
+    /** colour of the system status bar's text (clock, battery) over the page */
+    setStatusBarText(color: 'black' | 'white'): void
   }
   privacy: {
     agreed(): boolean
@@ -255,6 +260,8 @@ export interface Platform {
     setScreenCaptureAllowed(allowed: boolean): void
   }
   ocr: {
+    /** whether this device has the recognition plugin at all (a browser has none) */
+    available(): boolean
     /** reads an identity card side with the native plugin */
     startOCR(params: Record<string, unknown>): Promise<OcrResult>
   }

@@ -1,11 +1,17 @@
 // Page lifecycle hooks, for a page and for any component inside it.
-import { inject, onBeforeMount, onBeforeUnmount, onMounted, reactive, type InjectionKey } from 'vue'
-import { pageReady, type PageInstance } from './stack'
+import { computed, inject, onBeforeMount, onBeforeUnmount, onMounted, reactive, type ComputedRef, type InjectionKey } from 'vue'
+import { pageReady, stack, type PageInstance } from './stack'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 
 export function usePage(): PageInstance | undefined {
   return inject(PAGE_KEY, undefined)
+}
+
+/** whether the page this component sits in is the one on top (always, outside a page) */
+export function useIsTopPage(): ComputedRef<boolean> {
+  const page = usePage()
+  return computed(() => !page || stack[stack.length - 1] === page)
 }
 
 /** runs before the page first renders, with the query of its address */

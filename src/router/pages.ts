@@ -83,20 +83,9 @@ export function findPage(route: string): PageEntry | undefined {
   return byRoute.get(route.replace(/^\//, ''))
 }
 
-// page-local components are not screens of their own
-const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**'])
-// screens that came with the app itself (start-up hands over the entry page, shown every launch)
-const loaded = new Map<string, Component>()
-
-/** a screen already in the start bundle: its route opens without loading anything */
-export function providePage(route: string, screen: Component) {
-  loaded.set(route.replace(/^\//, ''), screen)
-}
-
-/** the screen of a route that came with the app, if it did */
-export function providedPage(route: string): Component | undefined {
-  return loaded.get(route)
-}
+// page-local components are not screens of their own; the no-network page comes with the start
+// bundle (main.ts hands it to the stack), since it is shown when nothing more can be fetched
+const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**', '!../pages/SUNDRY_PAGE/view/system/network.vue'])
 
 /** the lazy loader of a route's screen, or undefined while the page is not built */
 export function pageLoader(route: string): (() => Promise<{ default: Component }>) | undefined {

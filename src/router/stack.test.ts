@@ -115,10 +115,12 @@ describe('page lifecycle of components inside a page', () => {
 })
 
 describe('page screens', () => {
-  it('finds the screen file of a built route and none for an unbuilt one', async () => {
+  it('finds the screen file of a built route and none for a path without one', async () => {
     const { pageLoader } = await import('./pages')
     expect(pageLoader('pages/index/view/guide/index')).toBeTypeOf('function')
-    expect(pageLoader('pages/SUNDRY_PAGE/view/system/guidePage')).toBeUndefined()
+    expect(pageLoader('pages/SUNDRY_PAGE/view/system/nothing')).toBeUndefined()
+    // the no-network page is not loaded on use: start-up hands it to the stack with the start bundle
+    expect(pageLoader('pages/SUNDRY_PAGE/view/system/network')).toBeUndefined()
   })
 })
 

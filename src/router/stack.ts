@@ -1,8 +1,9 @@
 // Our own page stack: pages open on top, replace the top, relaunch the stack or go back by n.
 // Pages beneath stay alive and are shown again when uncovered, as on a phone.
-import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue'
+import { markRaw, shallowReactive, type Component } from 'vue'
 import { platform } from '@/platform'
-import { findPage, pageLoader, parseUrl, providedPage, ENTRY_ROUTE, type PageEntry } from './pages'
+import { findPage, pageLoader, parseUrl, ENTRY_ROUTE, type PageEntry } from './pages'
+import { loadablePage } from './loadPage'
 
 const MAIN_ROUTE = 'pages/index/index'
 import EmptyPage from './EmptyPage.vue'
@@ -32,11 +33,19 @@ const components = new Map<string, Component>()
 
 export const stack = shallowReactive<PageInstance[]>([])
 
+/**
+ * Hands the stack a screen that is already loaded (start-up does this for what the app shows
+ * while offline, which cannot be fetched then).
+ */
+export function provideScreen(route: string, screen: Component) {
+  components.set(route, markRaw(screen))
+}
+
 function componentFor(route: string): Component {
   let c = components.get(route)
   if (!c) {
     const loader = pageLoader(route)
-    c = markRaw(providedPage(route) ?? (loader ? defineAsyncComponent(loader) : EmptyPage))
+    c = markRaw(loader ? loadablePage(route, loader) : EmptyPage)
     components.set(route, c)
   }
   return c
@@ -121,7 +130,7 @@ function go(url: string, place: (p: PageInstance) => void): Promise<void> {
 /** starts loading a page's code ahead of opening it (a page that is sure to come next) */
 export function preloadPage(url: string): void {
   const { route } = parseUrl(url)
-  if (providedPage(route)) return
+  if (components.has(route)) return
   pageLoader(route)?.().catch(() => {
     // opening it later tries again and says so
   })

@@ -115,6 +115,11 @@ export const useUserStore = defineStore('user', () => {
     } catch {
       return
     }
+    await endSession()
+  }
+
+  /** ends the session on this device: every stored key goes, the live channel closes, sign-in opens */
+  async function endSession() {
     platform.storage.clear()
     setLogout()
     followUps.signedOut()
@@ -145,5 +150,22 @@ export const useUserStore = defineStore('user', () => {
     userCheck.value = flag
   }
 
-  return { userInfo, roles, message, openid, unionid, extarct, userCheck, getInfo, getMessage, Login, logout, setLogout, saveOpenId, getExtarct, setUserCheck }
+  return {
+    userInfo,
+    roles,
+    message,
+    openid,
+    unionid,
+    extarct,
+    userCheck,
+    getInfo,
+    getMessage,
+    Login,
+    logout,
+    endSession,
+    setLogout,
+    saveOpenId,
+    getExtarct,
+    setUserCheck,
+  }
 })

@@ -32,3 +32,10 @@ export function deferred<T>() {
   const promise = new Promise<T>((r) => (resolve = r))
   return { promise, resolve }
 }
+
+/** mounted and shown once, as a page that has just opened */
+export async function openPage(component: Component, route: string, query: Record<string, string> = {}) {
+  const mounted = await mountPage(component, route, query)
+  await mounted.show()
+  return mounted
+}

@@ -4,6 +4,7 @@ import { reLaunch } from '@/router/stack'
 import { useAppStore } from '@/stores/app'
 import { useUserStore, landingPage, GUIDE_PAGE, SIGN_IN_PAGE } from '@/stores/user'
 import { usePointsProtectStore } from '@/stores/pointsProtect'
+import { openLaunchPage } from './launch'
 
 export async function decideEntry(): Promise<void> {
   if (platform.storage.get('token')) {
@@ -22,8 +23,12 @@ export async function decideEntry(): Promise<void> {
       }
     }
     await reLaunch(target)
+    // the guide page opens the launch page once it has led on to the main page
+    if (target !== GUIDE_PAGE) await openLaunchPage()
     return
   }
-  if (platform.privacy.agreed()) await reLaunch(SIGN_IN_PAGE)
-  else useAppStore().setshowProtocol(true)
+  if (platform.privacy.agreed()) {
+    await reLaunch(SIGN_IN_PAGE)
+    await openLaunchPage()
+  } else useAppStore().setshowProtocol(true)
 }

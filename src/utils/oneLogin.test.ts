@@ -227,10 +227,10 @@ describe('WeChat sign-in', () => {
     expect(useUserStore().openid).toBe('o1')
   })
 
-  it('shows WeChat’s own text when the authorisation is refused', async () => {
+  it('shows WeChat’s reason, without the runtime’s technical prefix, when the authorisation is refused', async () => {
     fake().wechatCode = null
     await signInWith('wechat')
-    expect(fake().toasts).toEqual(['login:fail 用户取消'])
+    expect(fake().toasts).toEqual(['用户取消'])
     expect(fake().loading).toBe(0)
     expect(fake().requests).toHaveLength(0)
   })

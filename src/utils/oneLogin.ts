@@ -8,6 +8,7 @@ import { usePushStore } from '@/stores/push'
 import { navigateBack } from '@/router/stack'
 import { getWechatToken, type WechatIdentity } from '@/utils/request/login'
 import { isEnvelope, isLeftToCaller, successCodes } from '@/utils/request'
+import { failureText } from './failureText'
 
 export const ONE_KEY_METHOD: LoginMethod = {
   value: 'one_key',
@@ -200,11 +201,6 @@ export async function signInWith(method: string): Promise<void> {
   }
 }
 
-function runtimeText(e: unknown): string {
-  const text = (e as { errMsg?: unknown } | null)?.errMsg
-  return typeof text === 'string' && text ? text : '微信授权失败'
-}
-
 /**
  * Gets a WeChat authorisation code, exchanges it for the user's WeChat identifiers and keeps them.
  * Fails (after its toast) when WeChat refuses or the exchange fails.
@@ -216,7 +212,7 @@ export async function authorizeWechat(): Promise<WechatIdentity> {
     code = (await platform.oauth.wechatAuthorize()).code
   } catch (e) {
     platform.ui.hideLoading()
-    platform.ui.toast(runtimeText(e))
+    platform.ui.toast(failureText(e, '微信授权失败'))
     throw e
   }
   try {

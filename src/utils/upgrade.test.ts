@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { envelope } from '@/platform/fake'
 import { fake } from '@/test/helpers'
 import { useAppStore } from '@/stores/app'
-import { checkVersion, versionQuery } from './upgrade'
+import { askVersion, checkVersion, versionQuery } from './upgrade'
 
 describe('the version check', () => {
   it.each([
@@ -32,6 +32,16 @@ describe('the version check', () => {
   ])('%s answers null and opens nothing', async (_kind, answer) => {
     fake().respond('v1.crm.version/getVersion', answer)
     expect(await checkVersion()).toBeNull()
+    expect(useAppStore().autoUpload).toBe(false)
+  })
+
+  it.each([
+    ['no update', () => envelope(200, { update: 1 }), { update: 1 }],
+    ['an answer that is no record', () => envelope(200, 'update'), {}],
+    ['a failed call', () => 'fail' as const, null],
+  ])('asked for the answer itself, %s gives %j', async (_kind, answer, want) => {
+    fake().respond('v1.crm.version/getVersion', answer)
+    expect(await askVersion()).toEqual(want)
     expect(useAppStore().autoUpload).toBe(false)
   })
 })

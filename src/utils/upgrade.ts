@@ -12,16 +12,22 @@ export function versionQuery(): { version: string; os: 'android' | 'ios'; type: 
 
 /**
  * Asks the server; when it offers an update (`update` 2) opens the popup with `model` as what
- * "稍后更新" runs, and answers the offer. No offer, or no answer, gives null.
+ * "稍后更新" runs. Answers what the server said (an offer or not), or null when it said nothing.
  */
-export async function checkVersion(model?: () => void): Promise<VersionInfo | null> {
+export async function askVersion(model?: () => void): Promise<VersionInfo | null> {
   let data: VersionInfo | null | undefined
   try {
     data = (await getVersion(versionQuery())).data
   } catch {
     return null
   }
-  if (!data || typeof data !== 'object' || data.update != 2) return null
-  useAppStore().setUpload(true, data, model)
-  return data
+  const answer: VersionInfo = data && typeof data === 'object' && !Array.isArray(data) ? data : {}
+  if (answer.update == 2) useAppStore().setUpload(true, answer, model)
+  return answer
+}
+
+/** as askVersion, answering only an offer: no offer, or no answer, gives null */
+export async function checkVersion(model?: () => void): Promise<VersionInfo | null> {
+  const answer = await askVersion(model)
+  return answer?.update == 2 ? answer : null
 }

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount, flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { fake } from '@/test/helpers'
 import { useAppStore } from '@/stores/app'
@@ -7,8 +7,6 @@ import type { VersionInfo } from '@/utils/request/types'
 import type { FakePlatform } from '@/platform/fake'
 import KelAutoUpload from '@/components/kel-components/kel-auto-upload/kel-auto-upload.vue'
 import { linkKind, packageAllowed, progressLabel } from './upgradeRules'
-
-enableAutoUnmount(afterEach)
 
 type Download = FakePlatform['fake']['downloads'][number]
 

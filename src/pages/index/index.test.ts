@@ -115,7 +115,7 @@ describe('main page tab host', () => {
     expect(useRouterStore().path).toBe('order')
     await w.find('[data-testid="tab-message"]').trigger('click')
     expect(seen(w).view).toBe('view-message')
-    expect(w.find('[data-testid="tab-message"]').attributes('aria-current')).toBe('page')
+    expect(w.find('[data-testid="tab-message"]').attributes('aria-selected')).toBe('true')
     await w.find('[data-testid="tab-designer"]').trigger('click')
     expect(seen(w).view).toBe('view-designer')
   })

@@ -40,7 +40,7 @@ export function isLeftToCaller(e: unknown): boolean {
 /** shows a failure's message where this client left it to the caller */
 export function toastLeftToCaller(e: unknown): void {
   const msg = failureMsg(e)
-  if (msg && isLeftToCaller(e)) platform.ui.toast(msg)
+  if (msg && isLeftToCaller(e)) platform.ui.toast(msg, 'none', undefined, true)
 }
 
 /** compared without type conversion: the text "1" or "101" is not success */
@@ -140,12 +140,13 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T
       if (env.code === 401) {
         signOutLocally()
       } else if (!isLeftToCaller(env) && env.msg) {
-        platform.ui.toast(String(env.msg))
+        // a refusal stops what the user was doing: a screen reader says it at once
+        platform.ui.toast(String(env.msg), 'none', undefined, true)
       }
       throw env
     },
     (failure: RuntimeFailure) => {
-      if (failure?.errMsg === 'request:fail timeout') platform.ui.toast('请求超时')
+      if (failure?.errMsg === 'request:fail timeout') platform.ui.toast('请求超时', 'none', undefined, true)
       hide()
       throw failure
     },

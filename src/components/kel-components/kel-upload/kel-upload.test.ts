@@ -115,6 +115,20 @@ describe('kel-upload, adding and removing', () => {
     expect(fake().toasts).toContain('只能上传图片文件')
   })
 
+  it('only the widget that asked shows the sheet; leaving while asking closes it', async () => {
+    const one = await upload()
+    const two = await upload()
+    await one.get('[data-testid=kel-upload-add]').trigger('click')
+    expect(one.find('[data-testid=kel-auto-model]').exists()).toBe(true)
+    expect(two.find('[data-testid=kel-auto-model]').exists()).toBe(false)
+    usePermissionStore().closeModel()
+    await two.get('[data-testid=kel-upload-add]').trigger('click')
+    expect(one.find('[data-testid=kel-auto-model]').exists()).toBe(false)
+    two.unmount()
+    expect(usePermissionStore().showModel).toBe(false)
+    one.unmount()
+  })
+
   it('cancelling the sheet closes it and chooses nothing', async () => {
     const w = await upload()
     await w.get('[data-testid=kel-upload-add]').trigger('click')

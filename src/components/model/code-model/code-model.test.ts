@@ -141,7 +141,7 @@ describe('code-model code step', () => {
 
   it('the close mark closes the popup', async () => {
     await open()
-    await w.find('.van-popup__close-icon').trigger('click')
+    await w.find('[data-testid="sheet-close"]').trigger('click')
     expect(useAppStore().showModelLogin).toBe(false)
   })
 

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest'
+import { fake, routes } from '@/test/helpers'
+import { mountPage } from '@/test/pages'
+import GuidePage from './guidePage.vue'
+
+describe('app tour page', () => {
+  it.each([
+    ['a phone with a session', 'tok', 'pages/index/index'],
+    ['a phone without one', '', 'pages/index/view/guide/login'],
+  ])('for %s leads on to the right page', async (_, token, target) => {
+    if (token) fake().storage.set('token', token)
+    const { w } = await mountPage(GuidePage, 'pages/SUNDRY_PAGE/view/system/guidePage')
+    expect(w.findAll('.tour__step')).toHaveLength(3)
+    await w.get('[data-testid=guide-tour-enter]').trigger('click')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(routes()).toEqual([target])
+  })
+})

@@ -1,0 +1,26 @@
+// The three ways through the phone and code steps, told apart by the `type` of their address.
+export type PhoneMode = 1 | 2 | 3
+
+export interface PhoneModeText {
+  title: string
+  note: string
+}
+
+export const PHONE_MODES: Readonly<Record<PhoneMode, PhoneModeText>> = {
+  1: { title: '验证旧手机号', note: '验证手机号后才可换绑' },
+  2: { title: '输入新手机号', note: '更新后下次可用新手机号进行登录' },
+  3: { title: '验证手机号', note: '' },
+}
+
+/** the mode an address names, or null when it names none */
+export function phoneMode(type: string | undefined): PhoneMode | null {
+  const n = Number(type)
+  return n === 1 || n === 2 || n === 3 ? n : null
+}
+
+/** digits only: a number taken from an address is never anything else */
+export const phoneParam = (value: string | undefined) => (value ?? '').replace(/\D/g, '').slice(0, 11)
+
+export const EDIT_PHONE_PAGE = '/pages/USER/view/editPhone'
+export const EDIT_PHONE_CODE_PAGE = '/pages/USER/view/editPhoneCode'
+export const EDIT_PASSWORD_PAGE = '/pages/USER/view/editPassword'
