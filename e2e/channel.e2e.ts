@@ -5,7 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { randomBytes } from 'node:crypto'
 import Database from 'better-sqlite3'
-import { test, expect, ACCOUNTS, CONSOLE_KEY, PASSWORD, openSignedIn, snap, tokenFor } from './support'
+import { test, expect, ACCOUNTS, CONSOLE_KEY, PASSWORD, enterHall, openSignedIn, snap, tokenFor } from './support'
 
 const dir = 'test-results/e2e-channel'
 const dbFile = `${dir}/sim.db`
@@ -93,14 +93,7 @@ test('the hall says the channel is down while the simulator is killed, and shows
   })
   const token = ((await login.json()) as { data: { AdminToken: string } }).data.AdminToken
   await openSignedIn(page, token, `${origin}/`)
-  await page.getByTestId('guide-skip').click()
-  await expect(page.getByTestId('order-hall')).toBeVisible()
-  await expect(page.getByTestId('order-item').first()).toBeVisible()
-  const popups = page.locator('[data-testid^="popup-"][data-testid$="Model"]')
-  for (let i = 0; i < 5 && (await popups.count()) > 0; i++) {
-    await page.getByTestId('popup-close').first().click()
-    await page.waitForTimeout(150)
-  }
+  await enterHall(page)
   await expect(page.getByTestId('nav-line-label')).toHaveText('在线')
   await expect(page.getByTestId('feed-down')).toHaveCount(0)
 
@@ -133,13 +126,7 @@ test('the hall says the channel is down while the simulator is killed, and shows
 test('a channel the console silences (half-open) is noticed and opened again', async ({ page, request }) => {
   // the shared simulator pings every 2 s: three silent intervals and the app drops the link
   await openSignedIn(page, await tokenFor(request, ACCOUNTS.onlineDesigner))
-  await page.getByTestId('guide-skip').click()
-  await expect(page.getByTestId('order-item').first()).toBeVisible()
-  const popups = page.locator('[data-testid^="popup-"][data-testid$="Model"]')
-  for (let i = 0; i < 5 && (await popups.count()) > 0; i++) {
-    await page.getByTestId('popup-close').first().click()
-    await page.waitForTimeout(150)
-  }
+  await enterHall(page)
   // let the app learn the server's rhythm
   await page.waitForTimeout(5000)
   const silent = await request.post('/console/api/sockets/drop', { headers: { 'x-console-key': CONSOLE_KEY }, data: { mode: 'silent' } })

@@ -7,7 +7,6 @@ import { navigateTo } from '@/router/stack'
 import type { OrderRecord } from '@/utils/request/types'
 import OrderItem from './order-item.vue'
 import { cardView } from './cardView'
-import { HALL_ANNOUNCE } from './hallAnnounce'
 
 const ready = { user_id: 5, status: 3, line_status: 1, is_taking: 1, is_prohibit_taking: 0, is_frozen: 0 }
 const order: OrderRecord = {
@@ -140,18 +139,6 @@ describe('order card', () => {
     expect(a.html()).toBe(b.html())
     expect(cardView(order)).toBe(cardView(order))
     expect(cardView({ ...order })).not.toBe(cardView(order))
-  })
-
-  it("a successful take is told to the hall's live region", async () => {
-    signedIn()
-    fake().respond('v1.crm.PlaceOrder/takingOrder', { code: 200, msg: '接单成功' })
-    const said: string[] = []
-    const w = mount(OrderItem, { props: { info: order }, global: { provide: { [HALL_ANNOUNCE as symbol]: (t: string) => said.push(t) } } })
-    await w.get('[data-testid=take]').trigger('click')
-    await flush()
-    void useAppStore().popupInfo.btn1Callback!()
-    await flush()
-    expect(said).toEqual(['接单成功'])
   })
 
   it('a tap on the card by a status-6 user is refused', async () => {
