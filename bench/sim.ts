@@ -23,7 +23,7 @@ export async function startSim(port: number, dbFile: string, opts: { fresh?: boo
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), SIM_DB: dbFile, SIM_STATIC: 'dist', SIM_CONSOLE_KEY: CONSOLE_KEY, SIM_PING_MS: String(opts.pingMs ?? 5000) },
-    stdio: 'ignore',
+    stdio: process.env.BENCH_DEBUG ? 'inherit' : 'ignore',
   })
   const origin = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 30000
