@@ -1,5 +1,5 @@
 // Parts of the page frame that the first screen never shows, each loaded when it is first needed
-// (the global popups, the bottom bars, the banner, the upgrade popup's content),
+// (the global popups, the bottom bars, the banner, the SMS sign-in sheet, the upgrade popup's content),
 // so start-up carries none of them. Tests render them at once (src/test/setup.ts).
 import { defineAsyncComponent } from 'vue'
 
@@ -10,3 +10,4 @@ export const KelCheck = defineAsyncComponent(() => import('../kel-check/kel-chec
 export const Notice = defineAsyncComponent(() => import('@/components/model/notice/notice.vue'))
 /** the upgrade popup's content: release notes and their sanitiser */
 export const Upgrade = defineAsyncComponent(() => import('@/components/upload/upgrade.vue'))
+export const CodeModel = defineAsyncComponent(() => import('@/components/model/code-model/code-model.vue'))
