@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { appIdentity, contentSecurity, kitStyles, localIconFont } from './build/plugins'
+import { appIdentity, contentSecurity, iconFontFile, kitStyles, localIconFont, preloadEntryPage } from './build/plugins'
 
 const simulator = process.env.SIM_URL ?? 'http://127.0.0.1:8787'
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
@@ -17,8 +17,14 @@ export default defineConfig(({ mode }) => ({
     contentSecurity({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
     appIdentity(appVersion, randomBytes(8).toString('hex')),
     ...(process.env.VITEST ? [] : [kitStyles]),
+    preloadEntryPage('/src/pages/index/view/guide/index.vue'),
+    iconFontFile,
   ],
-  define: { __APP_VERSION__: JSON.stringify(appVersion) },
+  define: {
+    // no screen and no library of the app is written with the options API: the build leaves it out
+    ...(process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' }),
+    __APP_VERSION__: JSON.stringify(appVersion),
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
@@ -45,5 +51,12 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // the page frame's lazily loaded parts are rendered at once in tests
+    alias: [
+      {
+        find: /^(\.\.\/kel-layout|\.)\/laterParts$/,
+        replacement: fileURLToPath(new URL('./src/components/kel-components/kel-layout/laterParts.eager.ts', import.meta.url)),
+      },
+    ],
   },
 }))

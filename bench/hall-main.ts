@@ -12,6 +12,17 @@ import OrderList from '@/pages/ORDER/view/components/order-list.vue'
 import OrderItem from '@/pages/ORDER/view/components/order-item.vue'
 
 const platform = createFakePlatform('http://bench.local/design/')
+// live frames wait for the screen's next frame, as in the browser runtime
+platform.system.nextFrame = (cb) => {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    cb()
+  }
+  requestAnimationFrame(run)
+  setTimeout(run, 100)
+}
 setPlatform(platform)
 platform.storage.set('token', 'bench')
 
@@ -103,6 +114,7 @@ async function frame(type: 'add_order_design' | 'take_order_design') {
   const list = socket().orderList
   const data = type === 'add_order_design' ? makeOrder(nextId++) : { id: list[Math.floor(list.length / 2)]?.id ?? 0 }
   const start = performance.now()
+  // a lone frame after a quiet moment is applied at once (see the socket store)
   fakeSocket().receive({ type, data })
   await nextTick()
   // force style and layout so the work figure includes them
@@ -139,4 +151,113 @@ async function churn(n: number) {
 
 const cards = () => document.querySelectorAll('[data-testid=order-item]').length
 
-;(window as unknown as { bench: unknown }).bench = { mount, frame, reload, churn, cards, ready: true }
+/** the comparison of the fling: n plain divs of a card's height, no framework, no windowing */
+function mountStatic(n: number) {
+  app?.unmount()
+  app = null
+  const root = document.getElementById('app')!
+  const rows: string[] = []
+  for (let i = 0; i < n; i++) {
+    const o = makeOrder(i + 1)
+    rows.push(
+      `<div style="height:190px;margin:0 12px 12px;padding:14px;background:#fff;border-radius:10px;box-sizing:border-box">` +
+        `<div style="font-weight:600;font-size:16px">${o.title}</div><div style="color:#999;font-size:12px">No.${o.order_no}</div>` +
+        `<div style="margin-top:12px;font-size:13px">房屋类型 ${o.house_type} · 面积 ${o.area_label}㎡</div>` +
+        `<div style="margin-top:40px;color:#f5483b;font-size:20px">￥${o.deduct_money}</div></div>`,
+    )
+  }
+  root.innerHTML = `<div class="static-list" style="height:812px;overflow-y:auto">${rows.join('')}</div>`
+}
+
+/** the scrolling element of what is mounted */
+function scroller(): HTMLElement | null {
+  return document.querySelector('.order-list__scroller') ?? document.querySelector('.static-list') ?? document.querySelector('.plain-list')
+}
+
+let frameStamps: number[] = []
+let recording = false
+function tick(t: number) {
+  if (!recording) return
+  frameStamps.push(t)
+  requestAnimationFrame(tick)
+}
+/** starts noting the time of every animation frame */
+function startFrames() {
+  frameStamps = []
+  recording = true
+  requestAnimationFrame(tick)
+}
+/** stops and answers the gaps between frames, and how far the list scrolled */
+function stopFrames() {
+  recording = false
+  const gaps: number[] = []
+  for (let i = 1; i < frameStamps.length; i++) gaps.push(frameStamps[i] - frameStamps[i - 1])
+  return { gaps, scrolled: scroller()?.scrollTop ?? 0 }
+}
+
+function toTop() {
+  const s = scroller()
+  if (s) s.scrollTop = 0
+}
+
+/**
+ * `count` frames arriving together, as a busy server's broadcast reaches the socket: each is its
+ * own task, all queued at once, so those that arrive while a screen frame is drawn wait for the
+ * next one. Answers the time until the last was applied and painted.
+ */
+async function burst(type: 'add_order_design' | 'take_order_design', count: number) {
+  const sock = fakeSocket()
+  const list = socket().orderList
+  const frames = Array.from({ length: count }, (_, i) =>
+    type === 'add_order_design' ? makeOrder(nextId++) : { id: list[(i * 7919) % Math.max(1, list.length)]?.id ?? 0 },
+  )
+  const start = performance.now()
+  await new Promise<void>((resolve) => {
+    const ch = new MessageChannel()
+    let n = 0
+    ch.port1.onmessage = () => {
+      sock.receive({ type, data: frames[n++] })
+      if (n === count) resolve()
+    }
+    for (let i = 0; i < count; i++) ch.port2.postMessage(0)
+  })
+  // the last frames wait for the next screen frame
+  await new Promise<void>((r) => requestAnimationFrame(() => r()))
+  await nextTick()
+  await paint()
+  return performance.now() - start
+}
+
+/** one frame alone (nothing else arriving), timed to the paint after it */
+async function single(type: 'add_order_design' | 'take_order_design') {
+  const list = socket().orderList
+  const data = type === 'add_order_design' ? makeOrder(nextId++) : { id: list[Math.floor(list.length / 2)]?.id ?? 0 }
+  const start = performance.now()
+  fakeSocket().receive({ type, data })
+  await new Promise<void>((r) => requestAnimationFrame(() => r()))
+  await nextTick()
+  await paint()
+  return performance.now() - start
+}
+
+/** `count` frames one after another, each painted before the next; answers their times */
+async function singles(type: 'add_order_design' | 'take_order_design', count: number) {
+  const walls: number[] = []
+  for (let i = 0; i < count; i++) walls.push(await single(type))
+  return walls
+}
+
+;(window as unknown as { bench: unknown }).bench = {
+  mount,
+  mountStatic,
+  frame,
+  reload,
+  churn,
+  cards,
+  burst,
+  singles,
+  startFrames,
+  stopFrames,
+  toTop,
+  ready: true,
+}

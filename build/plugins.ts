@@ -92,3 +92,75 @@ export function appIdentity(version: string, build: string): Plugin {
     transformIndexHtml: (html) => html.replace('%APP_VERSION%', version).replace('%APP_BUILD%', build),
   }
 }
+
+/**
+ * The entry page is the first screen of every launch, but as a route it is a lazy chunk: the
+ * browser would learn of it only after the main script ran (a third link in the request chain).
+ * Its chunk, the chunks it imports and their styles are named in index.html instead, so they load
+ * beside the main script.
+ */
+export function preloadEntryPage(pagePath: string): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(pagePath))
+        if (!page) return
+        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (fileName: string) => {
+          if (js.has(fileName) || entry.has(fileName)) return
+          const chunk = bundle[fileName]
+          if (!chunk || chunk.type !== 'chunk') return
+          js.add(fileName)
+          for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c)
+          for (const dep of chunk.imports) visit(dep)
+        }
+        visit(page.fileName)
+        return [
+          // fetched early but not render-blocking: the page's own import applies them
+          ...[...css].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
+          ...[...js].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+/**
+ * The kit's icon font comes inlined in its stylesheet (a third of the start-up styles) although
+ * the first screen shows no icon. It becomes a file of its own, which the browser fetches only when
+ * a glyph is first drawn.
+ */
+export const iconFontFile: Plugin = {
+  name: 'icon-font-file',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const inlined = /url\(\s*(["']?)data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\1\s*\)/g
+    const files = new Map<string, string>()
+    for (const asset of Object.values(bundle)) {
+      if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+      const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+      if (!css.includes('data:font/woff2')) continue
+      asset.source = css.replace(inlined, (_m, _q: string, data: string) => {
+        let name = files.get(data)
+        if (!name) {
+          const ref = this.emitFile({ type: 'asset', name: 'icon-font.woff2', source: Buffer.from(data, 'base64') })
+          name = this.getFileName(ref)
+          files.set(data, name)
+        }
+        const from = asset.fileName.split('/').slice(0, -1)
+        const to = name.split('/')
+        // both live in the assets folder; the link is relative to the stylesheet
+        const rel = from.length && from.every((p, i) => p === to[i]) ? to.slice(from.length).join('/') : `/${name}`
+        return `url(${rel.startsWith('/') ? rel : `./${rel}`})`
+      })
+    }
+  },
+}

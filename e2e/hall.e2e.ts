@@ -1,17 +1,9 @@
-import { test, expect, ACCOUNTS, consoleCall, openSignedIn, snap, tokenFor } from './support'
+import { test, expect, ACCOUNTS, consoleCall, enterHall, openSignedIn, snap, tokenFor } from './support'
 
 test('an order placed on the platform appears live, is taken and moves to the orders in progress', async ({ page, request }) => {
   await openSignedIn(page, await tokenFor(request, ACCOUNTS.onlineDesigner))
-  await page.getByTestId('guide-skip').click()
-  await expect(page.getByTestId('order-hall')).toBeVisible()
+  await enterHall(page)
   await expect(page.getByTestId('nav-line-label')).toHaveText('在线')
-  // the hall opens with notices (added items, deductions): clear them as a user would
-  const popups = page.locator('[data-testid^="popup-"][data-testid$="Model"]')
-  await expect(page.getByTestId('order-item').first()).toBeVisible()
-  for (let i = 0; i < 5 && (await popups.count()) > 0; i++) {
-    await page.getByTestId('popup-close').first().click()
-    await page.waitForTimeout(150)
-  }
   const progressTab = page.getByRole('tab', { name: /进行中/ })
   const before = Number((await progressTab.textContent())?.match(/\((\d+)\)/)?.[1] ?? 0)
 
@@ -26,7 +18,7 @@ test('an order placed on the platform appears live, is taken and moves to the or
   const confirm = page.getByTestId('popup-singleModel')
   await expect(confirm).toContainText('确认接单吗？')
   await confirm.getByTestId('popup-btn1').click()
-  await expect(page.getByText('接单成功')).toBeVisible()
+  await expect(page.locator('.van-toast').getByText('接单成功')).toBeVisible()
   await expect(card).toHaveCount(0)
   await expect(progressTab).toHaveText(`进行中(${before + 1})`)
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, ACCOUNTS, openSignedIn, snap, tokenFor } from './support'
+import { test, expect, ACCOUNTS, enterHall, openSignedIn, snap, tokenFor } from './support'
 
 // The main screens with the phone's text at 200 % (what a phone's large-text setting does to a web
 // view: every font size doubles, boxes do not) and on a 320 px wide screen. Nothing may be cut off,
@@ -86,12 +86,7 @@ for (const mode of MODES) {
 
     test('hall with its cards, order-taking settings and order detail', async ({ page, request }) => {
       await openSignedIn(page, await tokenFor(request, ACCOUNTS.onlineTeamDesigner))
-      await page.getByTestId('guide-skip').click()
-      await expect(page.getByTestId('order-item').first()).toBeVisible()
-      for (let i = 0; i < 5 && (await page.getByTestId('popup-close').count()) > 0; i++) {
-        await page.getByTestId('popup-close').first().click()
-        await page.waitForTimeout(150)
-      }
+      await enterHall(page)
       await look(page, `${mode.name}-hall`, HALL_CARD)
       await page.getByTestId('order-setting').click()
       await expect(page.getByTestId('order-setting-sheet')).toBeVisible()

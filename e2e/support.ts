@@ -172,3 +172,27 @@ export function firstGlyphLeft(locator: Locator): Promise<number> {
     return NaN
   })
 }
+
+/**
+ * Past the greeting into the hall and its notices (added items, deductions), as a user would.
+ * The notices are asked for once the hall shows; closing popups before both answers are in
+ * would leave one to cover the hall later.
+ */
+export async function enterHall(page: Page) {
+  const answered = (path: string) => page.waitForResponse((r) => r.url().includes(path))
+  const notices = Promise.all([answered('PlaceOrder/getAddItemReadCount'), answered('system.user/getUserDeduction')])
+  const skip = page.getByTestId('guide-skip')
+  const hall = page.getByTestId('order-hall')
+  await expect(skip.or(hall)).toBeVisible()
+  if (await skip.isVisible()) await skip.click()
+  await expect(page.getByTestId('order-item').first()).toBeVisible()
+  // asked before the skip only if the hall was already showing
+  await Promise.race([notices, page.waitForTimeout(5000)])
+  const popups = page.locator('[data-testid^="popup-"][data-testid$="Model"]')
+  // the popup is drawn just after the answers
+  await page.waitForTimeout(200)
+  for (let i = 0; i < 5 && (await popups.count()) > 0; i++) {
+    await page.getByTestId('popup-close').first().click()
+    await page.waitForTimeout(150)
+  }
+}

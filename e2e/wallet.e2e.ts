@@ -1,4 +1,4 @@
-import { test, expect, ACCOUNTS, consoleCall, expectAccessible, openSignedIn, snap, tokenFor, userId } from './support'
+import { test, expect, ACCOUNTS, consoleCall, enterHall, expectAccessible, openSignedIn, snap, tokenFor, userId } from './support'
 import type { APIRequestContext, Page } from '@playwright/test'
 
 /** the leader completes one of the designer's delivered orders, which pays the designer */
@@ -12,20 +12,6 @@ async function completeADeliveredOrder(request: APIRequestContext, designerId: n
   const res = await request.post('/design/v1.crm.PlaceOrder/completeOrder', { form: { id: String(order.id), AdminToken: leader } })
   expect((await res.json()).code).toBe(200)
   return order.order_no as string
-}
-
-/** past the greeting and the hall's notices (added items, deductions), as a user would */
-async function clearHallNotices(page: Page) {
-  const skip = page.getByTestId('guide-skip')
-  const hall = page.getByTestId('order-hall')
-  await expect(skip.or(hall)).toBeVisible()
-  if (await skip.isVisible()) await skip.click()
-  await expect(page.getByTestId('order-item').first()).toBeVisible()
-  const popups = page.locator('[data-testid^="popup-"][data-testid$="Model"]')
-  for (let i = 0; i < 5 && (await popups.count()) > 0; i++) {
-    await page.getByTestId('popup-close').first().click()
-    await page.waitForTimeout(150)
-  }
 }
 
 /** a picture of the screen for a person to look at, and the accessibility check of what it shows */
@@ -44,7 +30,7 @@ test('a designer reads the week’s bills, binds WeChat, withdraws and sees it p
 
   // from the hall through the personal page into the wallet
   await openSignedIn(page, await tokenFor(request, ACCOUNTS.onlineDesigner))
-  await clearHallNotices(page)
+  await enterHall(page)
   await page.getByTestId('nav-user').click()
   const me = active(page)
   await expect(me).toHaveAttribute('data-route', 'pages/USER/view/userPage')

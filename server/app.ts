@@ -7,7 +7,8 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
-import { ApiError, Reply, type ApiHandler, type ApiOptions, type Envelope, type SimContext, type SimUser } from './context.js'
+import compress from '@fastify/compress'
+import { ApiError, Prebuilt, Reply, type ApiHandler, type ApiOptions, type Envelope, type SimContext, type SimUser } from './context.js'
 import { markSeeded, openDb } from './db.js'
 import { UNREADABLE, expandPairs, jsonParams, parseForm, str, type Params } from './forms.js'
 import { APP_POLICY, registerSecurityHeaders } from './headers.js'
@@ -54,6 +55,23 @@ const redactToken = (url: string) => url.replace(/([?&]AdminToken=)[^&#]*/g, '$1
 
 const envelope = (code: number, msg: string, data: unknown = null): Envelope => ({ code, msg, data })
 
+/** the encoding a client accepts for a kept answer: brotli, then gzip, else none */
+export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const offered = new Map<string, number>()
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...rest] = part.trim().toLowerCase().split(';')
+    const q = rest.map((r) => /^\s*q=([\d.]+)\s*$/.exec(r)?.[1]).find((v) => v !== undefined)
+    if (name) offered.set(name, q === undefined ? 1 : Number(q))
+  }
+  const ok = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0
+  if (ok('br')) return 'br'
+  if (ok('gzip')) return 'gzip'
+  return null
+}
+
+/** build files named by their content (name-hash.ext) never change under that name */
+const HASHED = /-[A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp|gif|ico|json|wasm)$/
+
 /** Relative asset path from a wildcard, or undefined when it tries to leave its folder. */
 function safeRel(raw: string | undefined): string | undefined {
   if (!raw) return undefined
@@ -99,6 +117,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     else console.error('[sim] handler failed:', req.method, req.url.split('?')[0], err)
   }
 
+  // answers and files travel compressed, as from a production server; small ones are not worth it
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(formbody, { parser: (s: string) => parseForm(s) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 30, fieldSize: 64 * 1024 } })
   // a frame larger than any the client sends closes that socket before it is read whole
@@ -167,7 +187,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       method: method === 'get' ? 'GET' : 'POST',
       url: `/design/${path}`,
       // the client reads the envelope, never the HTTP status, so every answer is a 200
-      handler: async (req) => {
+      handler: async (req, reply) => {
         let params: Params
         try {
           params = await readParams(req, method, !!options.public)
@@ -179,6 +199,12 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
         if (!user && !options.public) return envelope(401, '请先登录')
         try {
           const out = await handler({ params, user: user as SimUser, req })
+          if (out instanceof Prebuilt) {
+            const enc = acceptedEncoding(req.headers['accept-encoding'])
+            reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
+            if (!enc) return reply.send(out.json)
+            return reply.header('content-encoding', enc).send(enc === 'br' ? out.br() : out.gzip())
+          }
           if (out instanceof Reply) return envelope(200, out.msg, out.data ?? null)
           return envelope(200, 'success', out ?? null)
         } catch (err) {
@@ -227,7 +253,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   app.get('/', async (_req, reply) => {
     reply.header('content-security-policy', APP_POLICY)
-    if (hasDist) return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir)
+    // the entry page names the current build's files, so it is asked for again every time
+    if (hasDist) return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false })
     return reply
       .type('text/html; charset=utf-8')
       .send('<!doctype html><meta charset="utf-8"><title>Lumora设计师</title><p>客户端尚未构建：请先运行 <code>npm run build</code>。</p>')
@@ -237,7 +264,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     const rel = safeRel(req.params['*'])
     if (!rel) return reply.code(404).send('Not Found')
     const onDisk = join(prefix, rel)
-    if (hasDist && isFile(join(staticDir, onDisk))) return reply.sendFile(onDisk, staticDir)
+    if (hasDist && isFile(join(staticDir, onDisk))) {
+      if (HASHED.test(rel)) return reply.sendFile(onDisk, staticDir, { immutable: true, maxAge: '365d' })
+      return reply.sendFile(onDisk, staticDir, { maxAge: '1h' })
+    }
     const drawn = picture(prefix === 'assets' ? rel : `${prefix}/${rel}`, originOf(req))
     if (!drawn) return reply.code(404).send('Not Found')
     return reply.type(drawn.type).header('cache-control', 'public, max-age=3600').header('x-content-type-options', 'nosniff').send(drawn.body)

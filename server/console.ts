@@ -235,6 +235,11 @@ export function registerConsole(ctx: SimContext): void {
         return { ok: true, id: msg.id }
       })
 
+      // the live channel's faults without a restart: every connection broken, or gone silent
+      scope.post('/sockets/drop', async (req) => {
+        const mode = textParam(body(req), 'mode', 10) === 'silent' ? 'silent' : 'drop'
+        return { ok: true, dropped: hub.dropAll(mode) }
+      })
       scope.get('/feedback', async () => ({ ok: true, feedback: listFeedback(db) }))
 
       // what the official account reports about a user's bound WeChat account
@@ -363,6 +368,8 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
 <label>加急费<input name="urgent_money" type="number" value="0" min="0" style="width:70px"></label>
 <label>交付天数<input name="days" type="number" value="3" min="0" style="width:60px"></label>
 <label>接单方式<select name="take_line"><option value="1">线上抢单</option><option value="5">线上</option><option value="4">待指派</option></select></label>
+<label>其他要求<input name="other_demand" maxlength="300"></label><button type="submit">发布</button></form></section>
+<section><h2>实时通道</h2><button type="button" id="drop">断开所有连接</button><button type="button" id="mute">所有连接静默（半开）</button></section>
 <label>其他要求<input name="other_demand" maxlength="300"></label>
 <label>新单提醒<span><input type="checkbox" name="alert" checked> 推送给在线用户</span></label><button type="submit">发布</button></form></section>
 <section><h2>推送与消息</h2>
@@ -506,6 +513,8 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
       });
     }, function (e) { note(e.message); });
   }
+  document.getElementById('drop').onclick = function () { act('/sockets/drop', { mode: 'drop' }); };
+  document.getElementById('mute').onclick = function () { act('/sockets/drop', { mode: 'silent' }); };
   var kindSel = document.getElementById('notice-kind');
   function showFields() {
     var k = kindSel.value;

@@ -2,6 +2,7 @@
 // to each module's register(); modules never reach into each other's tables except through here.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
 
 /** The answer envelope every REST endpoint speaks. */
 export interface Envelope<T = unknown> {
@@ -48,6 +49,24 @@ export class Reply<T = unknown> {
   ) {}
 }
 
+/**
+ * Returned by a handler to send a whole answer that was built once and kept (the hall list): its
+ * envelope's JSON text and the compressed forms, made on first need and reused.
+ */
+export class Prebuilt {
+  private gz?: Buffer
+  private brotli?: Buffer
+  constructor(public readonly json: string) {}
+  gzip(): Buffer {
+    return (this.gz ??= gzipSync(this.json, { level: 6 }))
+  }
+  br(): Buffer {
+    return (this.brotli ??= brotliCompressSync(this.json, {
+      params: { [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT, [zlibConstants.BROTLI_PARAM_QUALITY]: 5 },
+    }))
+  }
+}
+
 export interface HandlerInput {
   /** query for GET, parsed form or JSON body for POST; bracket notation already expanded */
   params: Record<string, unknown>
@@ -71,6 +90,8 @@ export interface SocketHub {
   broadcast(message: Record<string, unknown>, filter?: (user: SimUser) => boolean): void
   /** user ids with a registered open connection */
   onlineUserIds(): number[]
+  /** every connection broken at once ('drop'), or left open but silent both ways ('silent'); answers how many */
+  dropAll(mode: 'drop' | 'silent'): number
   /** closes every connection opened with this session token (sign-out) */
   endSession(token: string): void
 }

@@ -12,10 +12,12 @@ export function openDb(dbFile: string, modules: SimModule[]): { db: Db; fresh: b
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 2000')
+  // immediate: the write lock is taken (or waited for) up front; a deferred transaction that reads
+  // first fails at once when another process wrote meanwhile (a tool adding rows at start-up)
   db.transaction(() => {
     db.prepare('CREATE TABLE IF NOT EXISTS sim_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)').run()
     for (const m of modules) m.migrate?.(db)
-  })()
+  }).immediate()
   const seeded = db.prepare('SELECT value FROM sim_meta WHERE key = ?').get('seeded_at')
   return { db, fresh: !seeded }
 }

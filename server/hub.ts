@@ -49,6 +49,8 @@ export function createHub(app: FastifyInstance, deps: HubDeps, limits: HubLimits
   const byUser = new Map<number, Set<WebSocket>>()
   const bindings = new Map<WebSocket, Binding>()
   const admitted = new WeakMap<FastifyRequest, { userId: number; token: string }>()
+  // connections the operator made go silent: open, but nothing travels either way (a half-open link)
+  const muted = new WeakSet<WebSocket>()
 
   function drop(socket: WebSocket, code: number, reason: string): void {
     unregister(socket)
@@ -62,7 +64,7 @@ export function createHub(app: FastifyInstance, deps: HubDeps, limits: HubLimits
   }
 
   function send(socket: WebSocket, message: Record<string, unknown>): void {
-    if (socket.readyState !== socket.OPEN) return
+    if (socket.readyState !== socket.OPEN || muted.has(socket)) return
     if (socket.bufferedAmount > limits.maxBuffered) {
       // it stopped reading: nothing more is queued for it
       unregister(socket)
@@ -129,7 +131,7 @@ export function createHub(app: FastifyInstance, deps: HubDeps, limits: HubLimits
       const b: Binding = { ...who, registered: false, tokens: limits.frameBurst, refilledAt: Date.now() }
       bindings.set(socket, b)
       socket.on('message', (data, isBinary) => {
-        if (!bindings.has(socket)) return
+        if (!bindings.has(socket) || muted.has(socket)) return
         if (!withinRate(b)) return drop(socket, CLOSE.tooManyFrames, 'too many frames')
         if (isBinary) return
         onFrame(socket, b, data.toString())
@@ -166,6 +168,20 @@ export function createHub(app: FastifyInstance, deps: HubDeps, limits: HubLimits
     },
     onlineUserIds() {
       return [...byUser.keys()]
+    },
+    dropAll(mode) {
+      const sockets = [...bindings.keys()]
+      for (const s of sockets) {
+        if (mode === 'silent') {
+          muted.add(s)
+          unregister(s)
+        } else {
+          // no closing handshake: the client sees the link break, as when a network drops
+          unregister(s)
+          s.terminate()
+        }
+      }
+      return sockets.length
     },
     endSession(token) {
       for (const [s, b] of [...bindings]) if (b.token === token) drop(s, CLOSE.sessionEnded, 'session ended')

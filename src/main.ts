@@ -9,6 +9,9 @@ import { installBackHandling, provideScreen, resumeTarget, startAt } from '@/rou
 import { NETWORK_PAGE } from '@/utils/app'
 // in the start bundle: loaded on first use, it would fail for want of the network it reports missing
 import NetworkPage from '@/pages/SUNDRY_PAGE/view/system/network.vue'
+import { ENTRY_ROUTE } from '@/router/pages'
+// the first screen of every launch comes with the app, not after it
+import EntryPage from '@/pages/index/view/guide/index.vue'
 import { appLaunch, onForeground } from './startup'
 import { installSession } from './session'
 import { platform } from '@/platform'
@@ -16,6 +19,7 @@ import { config } from '@/config'
 
 setPlatform(createBrowserPlatform({ pushUrl: () => config.pushUrl, wechatAuthUrl: () => config.wechatAuthUrl }))
 provideScreen(NETWORK_PAGE.replace(/^\//, ''), NetworkPage)
+provideScreen(ENTRY_ROUTE, EntryPage)
 installSession()
 // read before the first navigation rewrites it
 const hash = platform.system.readLocationHash()
@@ -30,5 +34,6 @@ void platform.storage.ready().then(() => {
   app.mount('#app')
   platform.system.onForeground(onForeground)
   onForeground()
-  void appLaunch()
+  // the start-up calls go out once the first screen is drawn, not in the way of it
+  platform.system.nextFrame(() => setTimeout(() => void appLaunch(), 0))
 })

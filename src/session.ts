@@ -4,7 +4,9 @@ import { currentRoute, navigateTo } from '@/router/stack'
 import { LOGIN_PAGE, setSessionHooks } from '@/utils/request'
 import { setSignInFollowUps, useUserStore } from '@/stores/user'
 import { usePointsProtectStore } from '@/stores/pointsProtect'
-import { useSocketStore } from '@/stores/socket'
+
+// the live channel is the hall's: its code loads with the first session, not with the first screen
+const socket = () => import('@/stores/socket').then((m) => m.useSocketStore())
 
 export function installSession() {
   setSessionHooks({
@@ -18,8 +20,8 @@ export function installSession() {
   setSignInFollowUps({
     async signedIn(info) {
       await usePointsProtectStore().init(info.lock_status)
-      void useSocketStore()._main()
+      void socket().then((s) => s._main())
     },
-    signedOut: () => useSocketStore().close(),
+    signedOut: () => void socket().then((s) => s.close()),
   })
 }

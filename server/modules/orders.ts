@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3'
 import { REFUSED, canAssignTo, canLeadOrder, canSeeOrder, isAdministrator, isCertifiedLeader, mayHoldDeliveryKey } from '../access.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { registerDeliver } from '../deliver.js'
+import { hallAnswers, migrateOrderVersion, nextHourTurn } from '../hallAnswer.js'
 import { unreadDeductions } from './messages.js'
 import { notify } from '../notify.js'
 import { ENTRY, credit, migrateLedger, percentOf, yuan } from '../ledger.js'
@@ -119,6 +120,7 @@ export function migrateOrders(db: Database): void {
     body BLOB NOT NULL,
     create_at INTEGER NOT NULL
   )`)
+  migrateOrderVersion(db)
 }
 
 function parseJson<T>(text: string, fallback: T): T {
@@ -517,6 +519,8 @@ function seedTeamHistory(ctx: SimContext, make: (takeLine: number, ageHours: num
 // ---- endpoints ----------------------------------------------------------------------------------
 
 const LOCK_CONFIG = { is_open: 1, num: 100, prohibit: 7200, time: 1000 }
+/** the shortest life of a kept hall answer while no order changes */
+const HALL_ANSWER_MIN_LIFE = 60000
 
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -547,10 +551,14 @@ function register(ctx: SimContext): void {
   const countList = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${listWhere}`)
   const pageList = db.prepare(`SELECT * FROM orders WHERE ${listWhere} ORDER BY create_at DESC, id DESC LIMIT @limit OFFSET @offset`)
 
+  const hallAnswer = hallAnswers(db, () => ctx.now())
+
   ctx.api('get', 'v1.crm.PlaceOrder/getPageList', ({ params, user, req }) => {
     const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
-    // the hall sends no limit and expects every open order in one answer
-    const limit = intParam(params, 'limit', { min: 1, max: 1000, fallback: 1000 })
+    const hall = optionalInt(params, 'is_index_order', 0, 1) === 1
+    // the hall sends no limit and expects every open order in one answer: no cap then
+    const limited = params.limit !== undefined && params.limit !== ''
+    const limit = limited || !hall ? intParam(params, 'limit', { min: 1, max: 1000, fallback: 1000 }) : -1
     const isPerson = optionalInt(params, 'is_person', 1, 2)
     const status = optionalInt(params, 'status', 0, 99)
     const takeLine = optionalInt(params, 'take_line', 0, 9)
@@ -566,7 +574,6 @@ function register(ctx: SimContext): void {
     if (start) from = Math.max(from ?? 0, dayStartOf(start))
     if (end) to = dayStartOf(end) + 86400000
     const kw = textParam(params, 'task_order_keyword', 50)
-    const hall = optionalInt(params, 'is_index_order', 0, 1) === 1
 
     // only the hall and a leader's team view reach beyond the user's own orders; a team's orders are
     // those its designers (and its leader) hold, plus the orders awaiting assignment that its leader
@@ -585,9 +592,25 @@ function register(ctx: SimContext): void {
       to,
       kw: kw ? likePattern(kw) : null,
     }
-    const count = (countList.get(args) as { n: number }).n
-    const rows = pageList.all({ ...args, limit, offset: (page - 1) * limit }) as OrderRow[]
-    return { list: rows.map((r) => record(r, req, user)), count, lock_config: { ...LOCK_CONFIG } }
+    const answer = (viewer: SimUser | undefined) => {
+      const count = (countList.get(args) as { n: number }).n
+      // without a limit every row is on page 1
+      const rows = limit < 0 && page > 1 ? [] : (pageList.all({ ...args, limit, offset: limit < 0 ? 0 : (page - 1) * limit }) as OrderRow[])
+      const list = rows.map((r) => (viewer ? record(r, req, viewer) : toOrderRecord(r, ctx, originOf(req))))
+      return { rows, data: { list, count, lock_config: { ...LOCK_CONFIG } } }
+    }
+    // the plain hall list is the same for everyone (open orders carry no delivery key): built once,
+    // kept until an order changes
+    if (hall && !limited && page === 1 && !takeLine && from === null && to === null && !kw) {
+      return hallAnswer.answer(`${originOf(req)}|${args.status}`, () => {
+        const { rows, data } = answer(undefined)
+        const at = now.getTime()
+        const turn = rows.reduce((t, r) => Math.min(t, nextHourTurn(r.submission_at, at)), at + 3600000)
+        // with thousands of deadlines one turns every few seconds: an hour count may lag a minute at most
+        return { data, until: Math.max(turn, at + HALL_ANSWER_MIN_LIFE) }
+      })
+    }
+    return answer(user).data
   })
 
   ctx.api('get', 'v1.crm.PlaceOrder/detail', ({ params, user, req }) => {

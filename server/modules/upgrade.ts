@@ -74,7 +74,8 @@ function register(ctx: SimContext): void {
     { public: true },
   )
 
-  ctx.app.get<{ Params: { name: string } }>('/download/:name', async (req, reply) => {
+  // sent as it is: the length stays known, so the app can show the download's progress
+  ctx.app.get<{ Params: { name: string } }>('/download/:name', { compress: false }, async (req, reply) => {
     const version = PACKAGE_NAME.exec(req.params.name)?.[1]
     // only the version on offer has a package; anything else is simply not here
     if (!version || version !== process.env.SIM_LATEST_VERSION) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')

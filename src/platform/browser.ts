@@ -1,14 +1,18 @@
 // The real runtime: web APIs in a browser, and in the native shell our own Capacitor plugin
 // interfaces for what no web API covers. Where a browser cannot do a thing it says so plainly.
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog, showImagePreview } from 'vant'
+import { showToast, showLoadingToast, closeToast } from 'vant'
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
 import { createKeyValue, type Keystore } from './keyValue'
 import { announce } from './live'
 import type { NetworkType, Platform, SocketTask, OneTapFailure, PermissionCard, PermissionName, PermissionResult } from './types'
+import { VERSION_META, WORKER_URL } from './names'
 import { CLIENT_ID_KEY, createBrowserPush } from './browserPush'
-import { installWebPackage, readWebPackage, VERSION_META, WORKER_URL } from './webPackage'
 import { authorizeInPopup } from './wechatPopup'
+
+// what the first screen never needs (dialogs, the image viewer, the package reader) loads on first use
+const laterKit = () => import('./laterKit')
+const webPackage = () => import('./webPackage')
 
 interface LumoraNativePlugin {
   startOCR(params: Record<string, unknown>): Promise<Record<string, unknown>>
@@ -307,6 +311,7 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
           ...dialogName(o.title, o.content),
         }
         try {
+          const { showConfirmDialog, showDialog } = await laterKit()
           if (o.showCancel === false) await showDialog(options)
           else await showConfirmDialog(options)
           return { confirm: true }
@@ -369,6 +374,7 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
         if (new URL(file.url).origin !== window.location.origin) throw { errMsg: 'install:fail package from another server' }
         if (!('serviceWorker' in navigator) || typeof caches === 'undefined') throw { errMsg: 'install:fail 当前浏览器不支持安装资源包' }
         try {
+          const { installWebPackage, readWebPackage } = await webPackage()
           const pkg = await readWebPackage(new Uint8Array(await file.blob.arrayBuffer()))
           await installWebPackage(pkg, {
             origin: window.location.origin,
@@ -391,6 +397,18 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
       },
       origin: () => window.location.origin,
       onForeground: (cb) => void foreground.push(cb),
+      onNetworkBack: (cb) => window.addEventListener('online', () => cb()),
+      nextFrame: (cb) => {
+        // a hidden page draws no frames; the timer keeps state current there
+        let done = false
+        const run = () => {
+          if (done) return
+          done = true
+          cb()
+        }
+        requestAnimationFrame(run)
+        setTimeout(run, 100)
+      },
       onBack: (cb) => void backs.push(cb),
       readLocationHash: () => window.location.hash.replace(/^#/, ''),
       setStatusBarText: (color) => {
@@ -498,7 +516,10 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
           input.click()
         })
       },
-      previewImages: (urls, current = 0) => void showImagePreview({ images: urls, startPosition: current }),
+      previewImages: (urls, current = 0) =>
+        void laterKit()
+          .then((k) => k.showImagePreview({ images: urls, startPosition: current }))
+          .catch((e) => console.warn('[platform] cannot show the pictures', e)),
       async saveImageToAlbum(url) {
         // a browser has no album: the picture is handed to its downloads instead
         const a = document.createElement('a')

@@ -114,6 +114,7 @@ describe('notifications in a browser', () => {
     const taps: PushMessage[] = []
     p.onClick((m) => taps.push(m))
     p.notify({ title: '<b>标题</b>', content: '内容', payload: { button_list: '/pages/x' } })
+    await vi.dynamicImportSettled()
     const banner = document.querySelector('[data-testid="push-banner"]')!
     expect(banner.textContent).toContain('<b>标题</b>')
     expect(banner.querySelector('b')).toBeNull()
@@ -123,10 +124,11 @@ describe('notifications in a browser', () => {
     expect(document.querySelector('[data-testid="push-banner"]')).toBeNull()
   })
 
-  it('the banner closes by its button and by itself, and never stacks more than three', () => {
+  it('the banner closes by its button and by itself, and never stacks more than three', async () => {
     vi.useFakeTimers()
     const p = push()
     for (let i = 0; i < 5; i++) p.notify({ title: `t${i}`, content: '' })
+    await vi.dynamicImportSettled()
     const shown = () => [...document.querySelectorAll('[data-testid="push-banner"]')].map((b) => b.querySelector('.lumora-banner__title')!.textContent)
     expect(shown()).toEqual(['t2', 't3', 't4'])
     ;(document.querySelector('.lumora-banner__close') as HTMLButtonElement).click()
@@ -135,7 +137,7 @@ describe('notifications in a browser', () => {
     expect(shown()).toEqual([])
   })
 
-  it('with permission, posts a system notification; its tap acts as the notification tap', () => {
+  it('with permission, posts a system notification; its tap acts as the notification tap', async () => {
     const made: Array<{ title: string; options: NotificationOptions; listeners: Record<string, () => void>; closed: boolean }> = []
     class FakeNotification {
       static permission = 'granted'
@@ -159,6 +161,7 @@ describe('notifications in a browser', () => {
     const taps: PushMessage[] = []
     p.onClick((m) => taps.push(m))
     p.notify({ title: '新订单', content: '快来', payload: { music_url: 'x' } })
+    await vi.dynamicImportSettled()
     expect(made.map((n) => [n.title, n.options])).toEqual([['新订单', { body: '快来', icon: 'https://sim.test/static/image/logo.png' }]])
     expect(document.querySelector('[data-testid="push-banner"]')).toBeNull()
     made[0].listeners.click()

@@ -3,7 +3,6 @@
 // apart from the app's live order channel. Notifications are the browser's own where the user
 // allowed them, else an in-app banner with the same title, text and tap.
 import type { LocalNotification, Platform, PushMessage } from './types'
-import { showBanner } from './banner'
 
 export const CLIENT_ID_KEY = '__push_client_id'
 const CLIENT_ID = /^[A-Za-z0-9_-]{16,64}$/
@@ -131,7 +130,8 @@ export function createBrowserPush(opts: BrowserPushOptions): Platform['push'] {
         // some browsers only notify from a service worker; the banner says it instead
       }
     }
-    showBanner(n.title, n.content, () => tap(message))
+    // the banner's code comes with the first message that needs it
+    void import('./banner').then(({ showBanner }) => showBanner(n.title, n.content, () => tap(message)))
   }
 
   return {

@@ -119,6 +119,9 @@ export interface FakePlatform extends Platform {
     downloads: Array<{ url: string; progress(percent: number): void; finish(statusCode?: number): void; fail(): void }>
     statusBarStyle: 'black' | 'white' | null
     foreground(): void
+    networkBack(): void
+    /** runs what waits for the next screen frame (it also runs by itself on a zero timer) */
+    frame(): void
     back(): boolean
     hash: string
     statusBarText: 'black' | 'white' | null
@@ -175,6 +178,8 @@ export function simulatedOcr(params: Record<string, unknown>): OcrResult {
 
 export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatform {
   const fg: Array<() => void> = []
+  const netBack: Array<() => void> = []
+  const frameCbs: Array<() => void> = []
   const backs: Array<() => boolean> = []
   const pushMsgs: Array<(m: PushMessage) => void> = []
   const pushClicks: Array<(m: PushMessage) => void> = []
@@ -225,6 +230,13 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     statusBarStyle: null,
     foreground() {
       fg.forEach((cb) => cb())
+    },
+    networkBack() {
+      netBack.forEach((cb) => cb())
+    },
+    frame() {
+      const due = frameCbs.splice(0, frameCbs.length)
+      due.forEach((cb) => cb())
     },
     back() {
       for (const cb of backs) if (cb()) return true
@@ -354,6 +366,11 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       setStatusBarStyle: (text) => void (fake.statusBarStyle = text),
       origin: () => 'https://sim.test',
       onForeground: (cb) => void fg.push(cb),
+      onNetworkBack: (cb) => void netBack.push(cb),
+      nextFrame: (cb) => {
+        frameCbs.push(cb)
+        setTimeout(() => fake.frame(), 0)
+      },
       onBack: (cb) => void backs.push(cb),
       readLocationHash: () => fake.hash,
       writeLocationHash: (h) => void (fake.hash = h),

@@ -191,6 +191,10 @@ export interface Platform {
     /** the origin the app was served from, for settings that default to it */
     origin(): string
     onForeground(cb: () => void): void
+    /** the network came back after being lost */
+    onNetworkBack(cb: () => void): void
+    /** runs cb before the next screen frame is drawn (soon, too, when no frame is drawn, as in the background) */
+    nextFrame(cb: () => void): void
     /** the phone's back key or the browser's back button; return true when handled */
     onBack(cb: () => boolean): void
     /** lets the page stack mirror itself into the address (hash) */

@@ -9,9 +9,10 @@ import { readZip, type Inflate } from './zip'
 export const POINTER_CACHE = 'lumora-package'
 export const POINTER_KEY = '/__lumora__/package.json'
 export const PACKAGE_CACHE_PREFIX = 'lumora-package-'
-export const WORKER_URL = '/sw.js'
+// the two names the browser runtime reads at start-up live apart, so it need not load this reader
+import { VERSION_META, WORKER_URL } from './names'
+export { VERSION_META, WORKER_URL }
 
-export const VERSION_META = 'lumora-version'
 export const BUILD_META = 'lumora-build'
 
 const VERSION = /^\d+(\.\d+){0,3}$/

@@ -127,6 +127,15 @@ function go(url: string, place: (p: PageInstance) => void): Promise<void> {
   return Promise.resolve()
 }
 
+/** starts loading a page's code ahead of opening it (a page that is sure to come next) */
+export function preloadPage(url: string): void {
+  const { route } = parseUrl(url)
+  if (components.has(route)) return
+  pageLoader(route)?.().catch(() => {
+    // opening it later tries again and says so
+  })
+}
+
 export function navigateTo(url: string): Promise<void> {
   return go(url, (p) => {
     hideTop()

@@ -168,8 +168,8 @@ export interface TakeOptions {
   confirmTitle: string
   /** loading indicator on "上线", popup closed after any answer */
   onlineLoading: boolean
-  /** after a take answered 200 */
-  onTaken?: () => void
+  /** after a take answered 200, with the answer */
+  onTaken?: (res: ApiResponse) => void
   /** starts the sign-in flow */
   signIn?: () => void
 }
@@ -274,7 +274,7 @@ export async function sendTake(id: Id, state: TakeState, options: Pick<TakeOptio
     const res = await takingOrder({ id })
     if (res.msg) platform.ui.toast(String(res.msg))
     if (res.code === 200) {
-      options.onTaken?.()
+      options.onTaken?.(res)
     }
     return res
   } catch (e) {

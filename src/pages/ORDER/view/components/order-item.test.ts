@@ -6,6 +6,7 @@ import { useUserStore } from '@/stores/user'
 import { navigateTo } from '@/router/stack'
 import type { OrderRecord } from '@/utils/request/types'
 import OrderItem from './order-item.vue'
+import { cardView } from './cardView'
 
 const ready = { user_id: 5, status: 3, line_status: 1, is_taking: 1, is_prohibit_taking: 0, is_frozen: 0 }
 const order: OrderRecord = {
@@ -86,7 +87,8 @@ describe('order card', () => {
     await flush()
     void useAppStore().popupInfo.btn1Callback!()
     await w.vm.$nextTick()
-    expect(w.get('[data-testid=take]').classes()).toContain('van-button--loading')
+    expect(w.get('[data-testid=take]').classes()).toContain('loading')
+    expect(w.get('[data-testid=take]').attributes('aria-busy')).toBe('true')
     await w.get('[data-testid=take]').trigger('click')
     await flush()
     expect(takes()).toHaveLength(1)
@@ -94,7 +96,7 @@ describe('order card', () => {
     await flush()
     expect(w.emitted('updateList')).toHaveLength(1)
     expect(fake().toasts).toContain('接单成功')
-    expect(w.get('[data-testid=take]').classes()).not.toContain('van-button--loading')
+    expect(w.get('[data-testid=take]').classes()).not.toContain('loading')
   })
 
   it('"去认证" for status 2 leaves the popup open and opens nothing', async () => {
@@ -111,13 +113,32 @@ describe('order card', () => {
     expect(routes()).toEqual(['pages/index/index'])
   })
 
-  it('a tap on the card opens the detail for a certified user', async () => {
+  it.each([
+    ['a tap on the card', '.order-item__facts'],
+    ["the card's own button (keyboard, screen reader)", '.order-item__open'],
+  ])('%s opens the detail for a certified user, once', async (_name, target) => {
     fake().storage.set('token', 'tok')
     useUserStore().userInfo = { status: 3 }
     const w = mount(OrderItem, { props: { info: order } })
-    await w.trigger('click')
+    await w.get(target).trigger('click')
     expect(w.emitted('jump')).toHaveLength(1)
-    expect(routes().at(-1)).toBe('pages/ORDER/view/orderDetail')
+    expect(routes().filter((r) => r === 'pages/ORDER/view/orderDetail')).toHaveLength(1)
+  })
+
+  it('every control is a button with a Chinese name', () => {
+    const w = mount(OrderItem, { props: { info: order } })
+    const names = w.findAll('button').map((b) => b.text())
+    expect(names).toEqual(['三居室现代简约，查看详情', '接单'])
+    expect(w.findAll('button').every((b) => b.attributes('type') === 'button')).toBe(true)
+    expect(w.get('[role=img]').attributes('aria-label')).toBe('加急')
+  })
+
+  it('the same record is worked out once, however often its card is drawn', () => {
+    const a = mount(OrderItem, { props: { info: order } })
+    const b = mount(OrderItem, { props: { info: order } })
+    expect(a.html()).toBe(b.html())
+    expect(cardView(order)).toBe(cardView(order))
+    expect(cardView({ ...order })).not.toBe(cardView(order))
   })
 
   it('a tap on the card by a status-6 user is refused', async () => {

@@ -93,6 +93,7 @@ describe('order hall', () => {
     fake()
       .lastSocket()
       .receive({ type: 'take_order_design', data: { id: 1 } })
+    fake().frame()
     await w.vm.$nextTick()
     expect(ids(w, 'hall-list')).toEqual([3, 2])
     expect(fake().requests.length).toBe(before)
@@ -322,5 +323,71 @@ describe('order hall', () => {
     expect(fake().requests.some((r) => r.path === 'system.user/setFirstEnter')).toBe(true)
     void app.popupInfo.btn2Callback!()
     expect(routes().at(-1)).toBe('pages/USER/view/center')
+  })
+
+  it('after a reconnect both lists come again from the server, with the orders placed and taken meanwhile, each once', async () => {
+    let hallRows = [order(1), order(2)]
+    server({ hall: () => envelope(200, { count: hallRows.length, list: hallRows }) })
+    const w = await mountHall()
+    const sock = fake().lastSocket()
+    sock.open()
+    sock.receive({ type: 'open', data: { cliend_id: 'a' } })
+    await flush()
+    const hallLoads = lists('hall').length
+    const progressLoads = lists('progress').length
+    // the channel drops; meanwhile 3 is placed and 1 is taken
+    sock.serverClose()
+    hallRows = [order(3), order(2)]
+    await flush()
+    const back = fake().lastSocket()
+    expect(back).not.toBe(sock)
+    back.open()
+    back.receive({ type: 'open', data: { cliend_id: 'b' } })
+    // a frame of an order placed while the answer is on its way
+    back.receive({ type: 'add_order_design', data: order(4) })
+    await flush()
+    expect(lists('hall')).toHaveLength(hallLoads + 1)
+    expect(lists('progress')).toHaveLength(progressLoads + 1)
+    expect(ids(w, 'hall-list')).toEqual([4, 3, 2])
+  })
+
+  it('while the channel is down the hall says so under the nav bar, and the online badge claims no live feed', async () => {
+    server()
+    const w = await mountHall()
+    fake().lastSocket().open()
+    await flush()
+    expect(w.find('[data-testid=feed-down]').exists()).toBe(false)
+    vi.useFakeTimers()
+    try {
+      fake().lastSocket().serverClose()
+      vi.advanceTimersByTime(0)
+      fake().lastSocket().error()
+      await vi.advanceTimersByTimeAsync(1600)
+      const status = w.get('[data-testid=feed-status]')
+      expect(status.attributes('role')).toBe('status')
+      expect(status.text()).toBe('连接已断开，正在重新连接…')
+      expect(w.get('kel-nav-stub').attributes('feeddown')).toBe('true')
+      await vi.advanceTimersByTimeAsync(1200)
+      fake().lastSocket().open()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(w.find('[data-testid=feed-down]').exists()).toBe(false)
+      expect(w.get('kel-nav-stub').attributes('feeddown')).toBe('false')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['the server cannot be reached', 'fail' as const, ['无法连接服务器，请检查网络后重试']],
+    ['the request timed out', 'timeout' as const, ['请求超时']],
+    ['the server refused', envelope(500, null, '服务器开小差了'), ['服务器开小差了']],
+  ])('"刷新订单" when %s says so once', async (_name, answer, toasts) => {
+    server()
+    const w = await mountHall()
+    fake().respond('v1.crm.PlaceOrder/getPageList', () => answer)
+    fake().toasts.splice(0)
+    ;(w.vm as unknown as { refresh(): void }).refresh()
+    await flush()
+    expect(fake().toasts).toEqual(toasts)
   })
 })
