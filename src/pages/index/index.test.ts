@@ -113,10 +113,13 @@ describe('main page tab host', () => {
     const w = await mountMain('order')
     await w.find('[data-testid="tab-order"]').trigger('click')
     expect(useRouterStore().path).toBe('order')
+    // the other tabs' code loads when a tab is first shown
     await w.find('[data-testid="tab-message"]').trigger('click')
+    await flushPromises()
     expect(seen(w).view).toBe('view-message')
     expect(w.find('[data-testid="tab-message"]').attributes('aria-selected')).toBe('true')
     await w.find('[data-testid="tab-designer"]').trigger('click')
+    await flushPromises()
     expect(seen(w).view).toBe('view-designer')
   })
 
