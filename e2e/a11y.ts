@@ -158,6 +158,14 @@ export class ScreenCheck {
   async now(page: Page, label?: string, include?: string) {
     let found: Finding[] = []
     this.enqueue(async () => {
+      // a toast fading in or out is judged at rest, as the watched screens are
+      await page
+        .waitForFunction(
+          () => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity),
+          null,
+          { timeout: 3000 },
+        )
+        .catch(() => {})
       const violations = await scan(page, include)
       if (violations?.length) found = toFindings(label ?? (await screenName(page)), violations)
     })
