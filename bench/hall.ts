@@ -178,37 +178,36 @@ interface Burst {
 const BURST = 200
 
 /**
- * A burst: 200 frames queued at once, each its own task (see hall-main.ts). Script is what a CPU profile samples in JavaScript and in
- * the DOM calls it makes (the protocol's own ScriptDuration misses the microtasks Vue renders in);
- * work is all main-thread time (script, style, layout, paint).
+ * Runs `work` in the page under a CPU profile, and answers what it returned beside the script and
+ * main-thread time it took. Script is what the profile samples in JavaScript and in the DOM calls
+ * it makes (the protocol's own ScriptDuration misses the microtasks Vue renders in); work is all
+ * main-thread time (script, style, layout, paint).
  */
-async function burst(page: Page, cdp: CDPSession, type: 'add_order_design' | 'take_order_design'): Promise<Burst> {
+async function profiled<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: Awaited<T>; script: number; work: number }> {
   const task = async () =>
     ((await cdp.send('Performance.getMetrics')).metrics as { name: string; value: number }[]).find((m) => m.name === 'TaskDuration')!.value * 1000
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
   const t0 = await task()
   await cdp.send('Profiler.start')
-  const wall = await bench(page)((arg) => (window as Bench).bench.burst(arg[0], arg[1]), [type, BURST] as const)
+  const result = await work()
   const { profile } = await cdp.send('Profiler.stop')
   const t1 = await task()
-  return { wall: wall / BURST, script: scriptTime(profile) / BURST, work: (t1 - t0) / BURST }
+  return { result, script: scriptTime(profile), work: t1 - t0 }
+}
+
+/** A burst: 200 frames queued at once, each its own task (see hall-main.ts); figures per message */
+async function burst(page: Page, cdp: CDPSession, type: 'add_order_design' | 'take_order_design'): Promise<Burst> {
+  const r = await profiled(cdp, () => bench(page)((arg) => (window as Bench).bench.burst(arg[0], arg[1]), [type, BURST] as const))
+  return { wall: r.result / BURST, script: r.script / BURST, work: r.work / BURST }
 }
 
 const SINGLES = 20
 
 /** live frames one at a time, each painted before the next */
 async function alone(page: Page, cdp: CDPSession, type: 'add_order_design' | 'take_order_design'): Promise<Burst> {
-  const task = async () =>
-    ((await cdp.send('Performance.getMetrics')).metrics as { name: string; value: number }[]).find((m) => m.name === 'TaskDuration')!.value * 1000
-  await cdp.send('Profiler.enable')
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
-  const t0 = await task()
-  await cdp.send('Profiler.start')
-  const walls = await bench(page)((arg) => (window as Bench).bench.singles(arg[0], arg[1]) as Promise<number[]>, [type, SINGLES] as const)
-  const { profile } = await cdp.send('Profiler.stop')
-  const t1 = await task()
-  return { wall: median(walls), script: scriptTime(profile) / SINGLES, work: (t1 - t0) / SINGLES }
+  const r = await profiled(cdp, () => bench(page)((arg) => (window as Bench).bench.singles(arg[0], arg[1]) as Promise<number[]>, [type, SINGLES] as const))
+  return { wall: median(r.result), script: r.script / SINGLES, work: r.work / SINGLES }
 }
 
 /** ms sampled in JavaScript and the native calls it makes: all but (program), (idle) and GC */
