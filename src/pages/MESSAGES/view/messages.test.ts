@@ -96,7 +96,23 @@ describe('the message centre lists', () => {
     answerOlder()
     await flushPromises()
     expect(w.find('[data-testid="kel-loading"]').exists()).toBe(false)
-    expect(w.find('[data-testid="kel-noyet"]').exists()).toBe(true)
+    // the recent group failed: not "暂无信息", but what failed and a retry
+    expect(w.find('[data-testid="kel-noyet"]').exists()).toBe(false)
+    expect(w.find('[data-testid="messages-failed"]').text()).toBe('消息加载失败点击重试')
+  })
+
+  it('both loads failing offline say so in place of the list; the retry loads both again', async () => {
+    fake().respond('v1.crm.message/getUnreadCount', envelope(200, 1))
+    fake().respond('v1.crm.message/getMessageLis', () => 'fail')
+    const w = await mountTab()
+    expect(w.find('[data-testid="kel-noyet"]').exists()).toBe(false)
+    expect(w.find('[data-testid="messages-failed"]').text()).toBe('消息加载失败点击重试')
+    serve([msg(1)], older(3))
+    await w.find('[data-testid="messages-failed-retry"]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-testid="messages-failed"]').exists()).toBe(false)
+    expect(ids(w, 'recent')).toHaveLength(1)
+    expect(ids(w, 'older')).toHaveLength(3)
   })
 
   it('an older group of one page never shows the footer; a longer one does after its first page', async () => {
@@ -131,7 +147,7 @@ describe('the message centre lists', () => {
     expect(ids(w, 'older')).toHaveLength(20)
   })
 
-  it('a failed older page stays "loading" until a pull resets it', async () => {
+  it('a failed older page says so in place of the footer, is not retried by scrolling, and a pull resets it', async () => {
     serve([msg(1)], older(14))
     const w = await mountTab()
     fake().respond('v1.crm.message/getMessageLis', () => 'fail')
@@ -140,7 +156,9 @@ describe('the message centre lists', () => {
     await toBottom(w)
     await flushPromises()
     expect(olderCalls()).toHaveLength(2)
-    expect(w.find('[data-testid="load-more"]').text()).toBe('加载中...')
+    expect(w.find('[data-testid="load-more"]').exists()).toBe(false)
+    expect(w.find('[data-testid="messages-failed"]').text()).toBe('消息加载失败点击重试')
+    expect(ids(w, 'older')).toHaveLength(10)
 
     serve([msg(1)], older(14))
     const pull = w.findComponent({ name: 'van-pull-refresh' })
@@ -270,6 +288,21 @@ describe('deleting', () => {
     await flushPromises()
     expect(fake().toasts).toEqual(['消息不存在'])
     expect(ids(w, 'recent')).toEqual([5])
+  })
+
+  it.each([
+    ['the simulator refusal left to the screen', envelope(400, null, '消息不存在'), '消息不存在'],
+    ['a failed connection', 'fail' as const, '无法连接服务器，请检查网络后重试'],
+  ])('a delete that fails (%s) says so and the rows show what the server holds', async (_case, answer, toast) => {
+    serve([msg(5), msg(6)], [])
+    const w = await mountTab()
+    fake().respond('v1.crm.message/delete', () => answer)
+    // the message is already gone on the server
+    fake().respond('v1.crm.message/getMessageLis', (_req, p) => envelope(200, Number(p.before_week) === 1 ? { list: [], count: 0 } : { list: [msg(6)], count: 1 }))
+    await w.find('[data-testid="message-delete"]').trigger('click')
+    await flushPromises()
+    expect(fake().toasts).toEqual([toast])
+    expect(ids(w, 'recent')).toEqual(answer === 'fail' ? [5, 6] : [6])
   })
 })
 

@@ -1,5 +1,5 @@
 // The paged order records behind my orders, the search and the team orders: pages of 10, a failed
-// page leaves the state at loading until the next reset, and the spinner of a new search stays
+// page shows why with a retry in place of the footer, and the spinner of a new search stays
 // until its rows are drawn. The query is taken when a list starts (search, chip, pull), so the
 // later pages of that list never mix in a keyword typed since.
 import { nextTick, ref } from 'vue'
@@ -15,7 +15,7 @@ export function useOrderRecords(query: () => OrderListQuery) {
     fetch: (q) => getPageList(q),
     query: () => ({ ...current }),
     pageSize: RECORDS_PAGE_SIZE,
-    failState: 'loading',
+    what: '订单',
     onPage: () => void nextTick(() => (spinner.value = false)),
   })
 
