@@ -159,7 +159,7 @@ function seed(ctx: SimContext): void {
       title: '交付提醒',
       content: '您有订单即将到期，请尽快完成交付',
       msg_content: '<p>您有订单即将到期，请<b>尽快</b>完成交付。</p>',
-      button: [{ title: '查看订单', link: '/pages/USER/view/myOrder' }],
+      button: [{ title: '查看订单', link: '/pages/USER/view/orderList' }],
     })
     put(3 * 24 * hour, { type: 'water', title: '收入到账', content: '您的订单收入已到账，请在钱包中查看' }, 1)
     for (let i = 0; i < 14; i++) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fake, flush, routes } from '@/test/helpers'
+import { envelope } from '@/platform/fake'
 import { mountPage } from '@/test/pages'
 import { navigateTo } from '@/router/stack'
 import { runPopupCallback, useAppStore } from '@/stores/app'
@@ -72,14 +73,17 @@ describe('account and security', () => {
     expect(routes()).toEqual(['pages/index/view/guide/login'])
   })
 
-  it('a refused cancellation keeps the user signed in with the popup open', async () => {
+  it.each([
+    ['refused', envelope(0, null, '有进行中的订单，暂不能注销'), '有进行中的订单，暂不能注销'],
+    ['offline', 'fail' as const, '无法连接服务器，请检查网络后重试'],
+  ])('a cancellation that fails (%s) says why and keeps the user signed in with the popup open', async (_case, answer, toast) => {
     const { w } = await open('13800000007')
     fake().storage.set('token', 'tok')
-    fake().respond('system.user/withDraw', { code: 0, msg: '有进行中的订单，暂不能注销' })
+    fake().respond('system.user/withDraw', () => answer)
     await w.get('[data-testid="cancel-row"]').trigger('click')
     runPopupCallback(popup().btn2Callback)
     await flush()
-    expect(fake().toasts).toEqual(['有进行中的订单，暂不能注销'])
+    expect(fake().toasts).toEqual([toast])
     expect(fake().storage.get('token')).toBe('tok')
     expect(useAppStore().popup).toBe(true)
     expect(routes().at(-1)).toBe('pages/USER/view/account')
