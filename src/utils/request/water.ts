@@ -1,5 +1,6 @@
 // Wallet: balances, bills, deposit and withdrawals.
 import { request } from './index'
+import { changing } from './changes'
 import type { BillEntry, DepositEntry, DepositSummary, Id, Money, Paged, PeriodSummary, WalletFigures } from './types'
 
 /** `month` is "YYYY-MM" */
@@ -85,5 +86,5 @@ export function delAccount(data: { type: PayoutType }) {
 
 /** `money` as typed; `data` true = accepted for review, false or empty = refused with `msg` */
 export function withdrawal(data: { type: number; money: string }) {
-  return request<boolean | null>({ url: 'system.water/withdrawal', method: 'post', data })
+  return changing(request<boolean | null>({ url: 'system.water/withdrawal', method: 'post', data }), 'wallet')
 }

@@ -5,6 +5,7 @@ import { fake, flush, routes } from '@/test/helpers'
 import { navigateTo } from '@/router/stack'
 import { useRouterStore } from '@/stores/router'
 import { useUserStore } from '@/stores/user'
+import { usePushStore } from '@/stores/push'
 import type { MessageRecord } from '@/utils/request/types'
 import MessageTab from './message/index.vue'
 import MessageListPage from './messageList.vue'
@@ -99,6 +100,20 @@ describe('the message centre lists', () => {
     // the recent group failed: not "暂无信息", but what failed and a retry
     expect(w.find('[data-testid="kel-noyet"]').exists()).toBe(false)
     expect(w.find('[data-testid="messages-failed"]').text()).toBe('消息加载失败点击重试')
+  })
+
+  it('a message pushed while the centre is open joins the recent group', async () => {
+    serve([msg(1)], [])
+    fake().storage.set('token', 'tok')
+    await usePushStore().install()
+    const w = await mountTab()
+    expect(ids(w, 'recent')).toEqual([1])
+    serve([msg(2), msg(1)], [], 4)
+    fake().respond('system.user/getUserInfo', envelope(200, { user_id: 5 }))
+    fake().pushMessage({ title: '交付提醒', content: '请尽快交付', payload: { type: 'remind', button_list: '/pages/MESSAGES/view/messageDetail?id=2' } })
+    await flushPromises()
+    expect(ids(w, 'recent')).toEqual([2, 1])
+    expect(useUserStore().message).toBe(4)
   })
 
   it('both loads failing offline say so in place of the list; the retry loads both again', async () => {

@@ -1,12 +1,13 @@
 // The message centre's lists and actions, shared by the message tab and the message list page:
 // the recent group in one request, the older group page by page, read marks, jumps, deleting and
 // marking everything read. The unread count lives in the user store and is refreshed here.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { platform } from '@/platform'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '@/router/stack'
 import { openOutside } from '@/router/outside'
 import { useRouterStore } from '@/stores/router'
 import { useUserStore } from '@/stores/user'
+import { usePushStore } from '@/stores/push'
 import { usePagedList } from '@/composables/usePagedList'
 import { failureMsg, isEnvelope, toastFailure } from '@/utils/request'
 import { deleteMessages, detail, getMessageLis, setRead } from '@/utils/request/message'
@@ -52,6 +53,12 @@ export function useMessageCentre(options: { asPage: boolean }) {
   async function retry() {
     await Promise.allSettled([recentFailure.value ? loadRecent() : undefined, older.retry()])
   }
+
+  // a message that arrives while the centre is open joins the recent group
+  watch(
+    () => usePushStore().lastMessage,
+    () => void loadRecent(),
+  )
 
   async function firstLoad() {
     firstLoading.value = true
