@@ -313,7 +313,9 @@ describe('deleting', () => {
     const w = await mountTab()
     fake().respond('v1.crm.message/delete', () => answer)
     // the message is already gone on the server
-    fake().respond('v1.crm.message/getMessageLis', (_req, p) => envelope(200, Number(p.before_week) === 1 ? { list: [], count: 0 } : { list: [msg(6)], count: 1 }))
+    fake().respond('v1.crm.message/getMessageLis', (_req, p) =>
+      envelope(200, Number(p.before_week) === 1 ? { list: [], count: 0 } : { list: [msg(6)], count: 1 }),
+    )
     await w.find('[data-testid="message-delete"]').trigger('click')
     await flushPromises()
     expect(fake().toasts).toEqual([toast])

@@ -145,7 +145,9 @@ describe('my orders shown again', () => {
     await show()
     if (answer) ['completeOrder', 'assignOrder'].forEach((a) => fake().respond(`v1.crm.PlaceOrder/${a}`, answer))
     await act()
-    fake().respond('v1.crm.PlaceOrder/getPageList', (_req, p) => envelope(200, { count: 3, list: [order(1), order(2, { status: 5 }), order(3)].slice(0, Number(p.limit)) }))
+    fake().respond('v1.crm.PlaceOrder/getPageList', (_req, p) =>
+      envelope(200, { count: 3, list: [order(1), order(2, { status: 5 }), order(3)].slice(0, Number(p.limit)) }),
+    )
     const before = listCalls().length
     await show()
     expect(listCalls()).toHaveLength(before + more)
