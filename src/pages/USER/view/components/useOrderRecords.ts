@@ -7,7 +7,7 @@ import { usePagedList } from '@/composables/usePagedList'
 import { useReloadOnShow } from '@/composables/useReloadOnShow'
 import { getPageList } from '@/utils/request/order'
 import type { OrderListQuery, OrderPage, OrderRecord } from '@/utils/request/types'
-import { RECORDS_PAGE_SIZE } from '@/utils/orderRecords'
+import { RECORDS_PAGE_SIZE } from '@/flows/orderRecords'
 
 export function useOrderRecords(query: () => OrderListQuery) {
   const spinner = ref(false)
