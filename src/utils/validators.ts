@@ -8,6 +8,13 @@ export function isPhoneNumber(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text)
 }
 
+/** a Chinese legal name: 2 to 20 Han characters, parts of a minority name joined by "·" */
+export function isLegalName(text: unknown): boolean {
+  if (typeof text !== 'string') return false
+  const t = text.trim()
+  return t.length >= 2 && t.length <= 20 && /^\p{Script=Han}+(?:[·•]\p{Script=Han}+)*$/u.test(t)
+}
+
 export function isBlank(text: string | null | undefined): boolean {
   return !text || text.trim() === ''
 }

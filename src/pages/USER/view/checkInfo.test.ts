@@ -26,6 +26,9 @@ describe('profile checks', () => {
   it.each([
     [{ nickname: '   ' }, '请输入真实姓名'],
     [{ nickname: '', school: '' }, '请输入真实姓名'],
+    [{ nickname: '用户0001' }, '请输入真实姓名'],
+    [{ nickname: '张三😀' }, '请输入真实姓名'],
+    [{ nickname: '阿卜杜·热合曼' }, null],
     [{ school: ' ' }, '请输入毕业院校'],
     [{ is_painting: 0 }, ' 是否做过效果图代画'],
     [{ is_painting: '' }, ' 是否做过效果图代画'],
@@ -41,6 +44,14 @@ describe('profile checks', () => {
     [{}, null],
   ])('%j → %s', (change, toast) => {
     expect(checkProfile({ ...FILLED, ...change })).toBe(toast)
+  })
+
+  it.each([
+    ['用户0001', ''],
+    ['张三', '张三'],
+    [undefined, ''],
+  ])('the name field starts from the record\'s name %j only when it is a legal name: %j', (nickname, shown) => {
+    expect(profileFromUser({ user_id: 7, status: 0, nickname }).nickname).toBe(shown)
   })
 
   it('fills from a copy of the record, introducer from the team, years as a whole number', () => {
