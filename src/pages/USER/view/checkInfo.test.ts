@@ -212,6 +212,16 @@ describe('profile form page', () => {
     w.unmount()
   })
 
+  it('says the limits where the user types and picks: 2000 characters of work experience, 9 pictures', async () => {
+    const w = await page({ status: 0 })
+    const field = w.get('[data-testid=field-experience]')
+    expect(field.attributes('maxlength')).toBe('2000')
+    await field.setValue('两年效果图经验')
+    expect(w.get('[data-testid=experience-count]').text()).toBe('7/2000')
+    expect(w.get('[data-testid=kel-upload-count]').text()).toMatch(/^\d\/9$/)
+    w.unmount()
+  })
+
   it('skills that fail to load say so where they belong, and the retry brings them', async () => {
     const w = await page({ status: 9 }, true, () => fake().respond('system.Dictionary/list', () => 'fail'))
     expect(w.find('[data-testid=field-skills]').exists()).toBe(false)
