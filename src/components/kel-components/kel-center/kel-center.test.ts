@@ -83,11 +83,13 @@ describe('step rows by status', () => {
         ['认证失败', false, false],
       ],
     ],
-    ...([
-      [8, '实名认证成功'],
-      [7, '协议签署中'],
-      [2, '签约审核中'],
-    ] as const).map(([status, label]) => [
+    ...(
+      [
+        [8, '实名认证成功'],
+        [7, '协议签署中'],
+        [2, '签约审核中'],
+      ] as const
+    ).map(([status, label]): [number, Array<Array<string | boolean>>] => [
       status,
       [
         ['已完成', false, false],

@@ -139,6 +139,28 @@ describe('code-model code step', () => {
     expect(w.find('[data-testid=code-countdown]').text()).toBe('重新获取验证码(25s)')
   })
 
+  it('another number typed during the countdown gets its own code, and only a number sent to is said to have one', async () => {
+    const app = useAppStore()
+    let answer: (v: unknown) => void = () => {}
+    await open()
+    await fillPhone('13800000000')
+    await askCode()
+    expect(w.find('[data-testid=code-sent]').text()).toBe('验证码已发送至 +86 13800000000')
+    await vi.advanceTimersByTimeAsync(5000)
+    app.setLogin(false, {})
+    await vi.advanceTimersByTimeAsync(300)
+    await open()
+    fake().respond('system.Login/sendPhone', () => new Promise((r) => (answer = r)))
+    await w.find('[data-testid=phone-input]').setValue('13900000000')
+    await askCode()
+    expect(sends().map((r) => r.params.phone)).toEqual(['13800000000', '13900000000'])
+    expect(w.find('[data-testid=code-sent]').text()).toBe('正在发送验证码至 +86 13900000000')
+    answer({ statusCode: 200, data: { code: 200, msg: '验证码已发送', data: null } })
+    await settle()
+    expect(w.find('[data-testid=code-sent]').text()).toBe('验证码已发送至 +86 13900000000')
+    expect(w.find('[data-testid=code-countdown]').text()).toBe('重新获取验证码(30s)')
+  })
+
   it('the close mark closes the popup', async () => {
     await open()
     await w.find('[data-testid="sheet-close"]').trigger('click')

@@ -50,7 +50,7 @@ describe('profile checks', () => {
     ['用户0001', ''],
     ['张三', '张三'],
     [undefined, ''],
-  ])('the name field starts from the record\'s name %j only when it is a legal name: %j', (nickname, shown) => {
+  ])("the name field starts from the record's name %j only when it is a legal name: %j", (nickname, shown) => {
     expect(profileFromUser({ user_id: 7, status: 0, nickname }).nickname).toBe(shown)
   })
 
