@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { fake } from '@/test/helpers'
+import type { HttpResponse } from '@/platform'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import { Popup } from 'vant'
@@ -141,7 +142,7 @@ describe('code-model code step', () => {
 
   it('another number typed during the countdown gets its own code, and only a number sent to is said to have one', async () => {
     const app = useAppStore()
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: HttpResponse) => void = () => {}
     await open()
     await fillPhone('13800000000')
     await askCode()
