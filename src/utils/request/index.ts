@@ -17,6 +17,8 @@ export interface RequestOptions {
   timeout?: number
   showLoading?: boolean
   baseUrl?: string
+  /** the caller shows every refusal itself (in a popup): no toast of its own */
+  callerSays?: boolean
 }
 
 export interface UploadedFile {
@@ -166,7 +168,7 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T
       }
       if (env.code === 401) {
         signOutLocally()
-      } else if (!isLeftToCaller(env) && env.msg) {
+      } else if (!options.callerSays && !isLeftToCaller(env) && env.msg) {
         // a refusal stops what the user was doing: a screen reader says it at once
         platform.ui.toast(String(env.msg), 'none', undefined, true)
       }
