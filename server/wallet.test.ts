@@ -415,4 +415,23 @@ describe('operator console deductions', () => {
     ])
     expectBalanced(me)
   })
+
+  it('a refunded order leaves the period figures (in part, then in full) and, refunded in full, its deposit is released', async () => {
+    const me = designer()
+    const token = tokenOf(me)
+    const order = delivered(me, 30000, 0)
+    await post('v1.crm.PlaceOrder/completeOrder', tokenOf(idByPhone('13900000003')), { id: order })
+    const figures = async () => {
+      const w = (await get('system.water/getUserWater', token)).data
+      const month = (await get('system.water/waterSummary', token, { origin_month: 1 })).data
+      return [w.week_money, w.month_money, month[1], w.margin_money]
+    }
+    expect(await figures()).toEqual(['300.00', '300.00', '300.00', '15.00'])
+    await consoleApi(`/orders/${order}/refund`, { money: '100' })
+    expect(await figures()).toEqual(['200.00', '200.00', '200.00', '15.00'])
+    await consoleApi(`/orders/${order}/refund`, {})
+    expect(await figures()).toEqual(['0.00', '0.00', '0.00', '0.00'])
+    expect(walletOf(db(), me)).toMatchObject({ balance_fen: 0, margin_fen: 0 })
+    expectBalanced(me)
+  })
 })

@@ -150,9 +150,14 @@ function register(ctx: SimContext): void {
   const payout = (userId: number, type: number) =>
     db.prepare('SELECT * FROM payout_accounts WHERE user_id = ? AND type = ?').get(userId, type) as PayoutRow | undefined
 
+  // what the period's orders earned, less what their refunds took back: a refunded order no longer
+  // counts in the period it was earned in, whenever the refund came
   const incomeIn = db.prepare(
-    `SELECT COALESCE(SUM(money_fen), 0) AS n FROM wallet_entries WHERE user_id = @user AND type IN (1, 3)
-       AND (@from IS NULL OR create_at >= @from) AND (@to IS NULL OR create_at < @to)`,
+    `SELECT MAX(0, COALESCE((SELECT SUM(money_fen) FROM wallet_entries WHERE user_id = @user AND type IN (1, 3)
+         AND (@from IS NULL OR create_at >= @from) AND (@to IS NULL OR create_at < @to)), 0)
+       - COALESCE((SELECT SUM(r.money_fen) FROM wallet_entries r WHERE r.user_id = @user AND r.type = 5 AND r.order_id IN
+         (SELECT order_id FROM wallet_entries WHERE user_id = @user AND type IN (1, 3) AND order_id IS NOT NULL
+           AND (@from IS NULL OR create_at >= @from) AND (@to IS NULL OR create_at < @to))), 0)) AS n`,
   )
   const withdrawnIn = db.prepare(
     `SELECT COALESCE(SUM(money_fen), 0) AS n FROM wallet_entries WHERE user_id = @user AND type = 2 AND status <> 2

@@ -68,6 +68,17 @@ describe('wallet overview', () => {
     expect(w.findAll('[data-testid="bill-row"]').length).toBe(more ? 2 : 1)
   })
 
+  it.each([
+    ['-20.95', '欠款 ￥20.95，将从之后的收入中抵扣'],
+    ['1024.50', null],
+  ])('a balance of %s says what is owed: %s', async (all, owed) => {
+    serve([])
+    fake().respond('system.water/getUserWater', { code: 200, data: { ...FIGURES, all_money: all } })
+    const { w } = await open()
+    const line = w.find('[data-testid="wallet-owed"]')
+    expect(line.exists() ? line.text() : null).toBe(owed)
+  })
+
   it('a week without bills shows the empty state with its button, and no full-bill link', async () => {
     serve([])
     const { w } = await open()
