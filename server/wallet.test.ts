@@ -264,9 +264,10 @@ describe('payout accounts', () => {
 describe('withdrawal', () => {
   it.each([
     ['', '请输入提现金额'],
-    ['abc', '提现金额最多两位小数'],
+    ['abc', '提现金额格式不正确'],
     ['1.234', '提现金额最多两位小数'],
-    ['-1', '提现金额最多两位小数'],
+    ['-1', '提现金额格式不正确'],
+    ['99999999999999', '提现金额超过可提现金额'],
     ['0', '提现金额需大于0'],
     ['0.00', '提现金额需大于0'],
     ['900.01', '提现金额超过可提现金额'],
@@ -275,6 +276,13 @@ describe('withdrawal', () => {
     await bindWechat(token)
     expect(await post('system.water/withdrawal', token, { type: 1, money })).toMatchObject({ code: 0, msg })
     expect(walletOf(db(), id).balance_fen).toBe(100000)
+  })
+
+  it('takes ".5" as half a yuan', async () => {
+    const { id, token } = earner(100000)
+    await bindWechat(token)
+    expect(await post('system.water/withdrawal', token, { type: 1, money: '.5' })).toMatchObject({ code: 200 })
+    expect(walletOf(db(), id).balance_fen).toBe(100000 - 50)
   })
 
   it('refuses without a bound account, with another method, when frozen or not certified', async () => {

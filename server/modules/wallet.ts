@@ -286,9 +286,13 @@ function register(ctx: SimContext): void {
     const type = optionalInt(params, 'type', 0, 99)
     if (type !== PAYOUT.wechat) throw new ApiError(0, '提现方式有误，请联系组长。')
     const text = typeof params.money === 'string' || typeof params.money === 'number' ? String(params.money).trim() : ''
-    const fen = toFen(text)
     if (!text) throw new ApiError(0, '请输入提现金额')
-    if (fen === undefined) throw new ApiError(0, '提现金额最多两位小数')
+    // ".5" is half a yuan; each refusal names its own reason
+    if (!/^(?:\d+(?:\.\d*)?|\.\d+)$/.test(text)) throw new ApiError(0, '提现金额格式不正确')
+    if (/\.\d{3,}$/.test(text)) throw new ApiError(0, '提现金额最多两位小数')
+    const whole = text.startsWith('.') ? `0${text}` : text.replace(/\.$/, '')
+    const fen = toFen(whole)
+    if (fen === undefined) throw new ApiError(0, '提现金额超过可提现金额')
     if (fen <= 0) throw new ApiError(0, '提现金额需大于0')
     const account = payout(fresh.user_id, PAYOUT.wechat)
     if (!account) throw new ApiError(0, '请先绑定微信提现账户')

@@ -21,6 +21,8 @@ export interface BillDetail {
   update_time?: string
   /** withdrawals: 1 = WeChat */
   pay_type?: number | string
+  /** withdrawals: the fee taken, when there was one */
+  fee_money?: Money
   addition_label?: string
   content?: string
   deduction_mode?: string
