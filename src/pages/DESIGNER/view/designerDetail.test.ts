@@ -225,6 +225,28 @@ describe('designer detail: the sheet', () => {
   })
 })
 
+describe('designer detail: what a bar or a freeze leaves', () => {
+  it.each([
+    ['ready', {}, true],
+    ['frozen', { is_frozen: 1 }, false],
+  ])('a %s designer is offered 提醒接单: %s', async (_case, change, offered) => {
+    serve({ ...DESIGNER, ...change })
+    const w = await open()
+    expect(w.find('[data-testid="action-remind"]').exists()).toBe(offered)
+    w.unmount()
+  })
+
+  it.each([
+    ['with its reason and end', { prohibit_remark: '交付延期', prohibit_until: new Date(2025, 5, 10, 12, 0).getTime() }, '已禁止接单，原因：交付延期，2025-06-10 12:00 自动恢复'],
+    ['without either', { prohibit_remark: '', prohibit_until: null }, '已禁止接单'],
+  ])('a barred designer shows the bar %s', async (_case, change, line) => {
+    serve({ ...DESIGNER, is_prohibit_taking: 1, ...change })
+    const w = await open()
+    expect(w.get('[data-testid="bar-line"]').text()).toBe(line)
+    w.unmount()
+  })
+})
+
 describe('designer detail: allow, remind, unfreeze', () => {
   const pending = () => new Promise<never>(() => {})
 
