@@ -254,7 +254,11 @@ describe('designer detail: what a bar or a freeze leaves', () => {
   })
 
   it.each([
-    ['with its reason and end', { prohibit_remark: '交付延期', prohibit_until: new Date(2025, 5, 10, 12, 0).getTime() }, '已禁止接单，原因：交付延期，2025-06-10 12:00 自动恢复'],
+    [
+      'with its reason and end',
+      { prohibit_remark: '交付延期', prohibit_until: new Date(2025, 5, 10, 12, 0).getTime() },
+      '已禁止接单，原因：交付延期，2025-06-10 12:00 自动恢复',
+    ],
     ['without either', { prohibit_remark: '', prohibit_until: null }, '已禁止接单'],
   ])('a barred designer shows the bar %s', async (_case, change, line) => {
     serve({ ...DESIGNER, is_prohibit_taking: 1, ...change })

@@ -28,7 +28,10 @@ export function barLine(info: Record & { prohibit_remark?: unknown; prohibit_unt
   if (!flag(info.is_prohibit_taking)) return ''
   const reason = typeof info.prohibit_remark === 'string' && info.prohibit_remark.trim() ? info.prohibit_remark.trim() : ''
   const until = Number(info.prohibit_until)
-  const end = info.prohibit_until !== null && info.prohibit_until !== undefined && info.prohibit_until !== '' && Number.isFinite(until) && until > 0 ? formatDate(new Date(until), 'yyyy-MM-dd hh:mm') : ''
+  const end =
+    info.prohibit_until !== null && info.prohibit_until !== undefined && info.prohibit_until !== '' && Number.isFinite(until) && until > 0
+      ? formatDate(new Date(until), 'yyyy-MM-dd hh:mm')
+      : ''
   const parts = [reason ? `原因：${reason}` : '', end ? `${end} 自动恢复` : '']
   return `已禁止接单${parts.some(Boolean) ? '，' : ''}${parts.filter(Boolean).join('，')}`
 }
