@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { usePushStore } from '@/stores/push'
 import { sendPhone, type LoginParams } from '@/utils/request/login'
-import { failureMsg, toastFailure } from '@/utils/request'
+import { failureMsg, isEnvelope, toastFailure } from '@/utils/request'
 import { isPhoneNumber } from '@/utils/validators'
 
 export function usePhoneStep() {
@@ -42,6 +42,8 @@ export interface SmsCodeHooks {
   failed?: (wait: number) => void
   /** the code was right and the session is set up */
   signedIn: () => void
+  /** the server refused the code: the cells empty for a new one */
+  wrong?: () => void
   /** more sign-in fields, read at each attempt */
   extraParams?: () => Pick<CodeLogin, 'openid' | 'unionid'>
 }
@@ -93,8 +95,11 @@ export function useSmsCode(phone: Ref<string>, hooks: SmsCodeHooks) {
     try {
       const res = await user.Login(params)
       if (res.code === 200) hooks.signedIn()
-    } catch {
-      // the server's message is shown; the digits stay for a correction
+      else hooks.wrong?.()
+    } catch (e) {
+      // the server's message is shown; a refused code goes, a code that never reached the server stays for another try
+      if (isEnvelope(e)) hooks.wrong?.()
+      else toastFailure(e)
     } finally {
       submitting = false
     }

@@ -162,13 +162,24 @@ describe('code-model code step', () => {
     expect(w.find('[data-testid=code-countdown]').text()).toBe('重新获取验证码(30s)')
   })
 
+  it('a code that never reached the server stays in the cells and says why', async () => {
+    fake().respond('system.Login/login', () => 'fail')
+    await open()
+    await fillPhone('13800000000')
+    await askCode()
+    await w.find('[data-testid=code-input]').setValue('1234')
+    await settle()
+    expect(fake().toasts).toContain('无法连接服务器，请检查网络后重试')
+    expect(w.findAll('[data-testid=code-cell]').map((c) => c.text())).toEqual(['1', '2', '3', '4'])
+  })
+
   it('the close mark closes the popup', async () => {
     await open()
     await w.find('[data-testid="sheet-close"]').trigger('click')
     expect(useAppStore().showModelLogin).toBe(false)
   })
 
-  it('submits on the fourth digit; a wrong code keeps the digits', async () => {
+  it('submits on the fourth digit; a wrong code empties the cells and focuses them for a new one', async () => {
     fake().respond('system.Login/login', { code: 0, msg: '验证码错误' })
     await open()
     await fillPhone('13800000000')
@@ -176,12 +187,15 @@ describe('code-model code step', () => {
     await w.find('[data-testid=code-input]').setValue('123')
     await settle()
     expect(logins()).toHaveLength(0)
+    const focus = vi.spyOn(w.find('[data-testid=code-input]').element as HTMLInputElement, 'focus')
     await w.find('[data-testid=code-input]').setValue('1234')
     await settle()
     expect(logins()[0].params).toMatchObject({ phone: '13800000000', code: '1234', login_type: 'phone_code', register_id: '' })
     expect(logins()[0].params).not.toHaveProperty('openid')
     expect(fake().toasts).toContain('验证码错误')
-    expect(w.findAll('[data-testid=code-cell]').map((c) => c.text())).toEqual(['1', '2', '3', '4'])
+    expect(w.findAll('[data-testid=code-cell]').map((c) => c.text())).toEqual(['', '', '', ''])
+    await settle()
+    expect(focus).toHaveBeenCalled()
     expect((w.vm as any).counting).toBe(true)
   })
 

@@ -172,7 +172,8 @@ describe('phone-number and code pages', () => {
     await w.find('[data-testid=code-input]').setValue('4321')
     await vi.advanceTimersByTimeAsync(0)
     expect(fake().requests.find((r) => r.path === 'system.Login/login')!.params).toMatchObject({ phone: '13800000000', code: '4321', login_type: 'phone_code' })
-    expect(w.findAll('[data-testid=code-cell]').map((c) => c.text())).toEqual(['4', '3', '2', '1'])
+    // the code was refused: the cells are empty for a new one
+    expect(w.findAll('[data-testid=code-cell]').map((c) => c.text())).toEqual(['', '', '', ''])
   })
 })
 
