@@ -335,6 +335,19 @@ describe('mark all read', () => {
     expect(w.find('[data-testid="mark-all-read"]').text()).toBe('全部已读')
   })
 
+  it("a designer's message page has it too while something is unread", async () => {
+    serve([msg(1), msg(2)], [], 2)
+    await navigateTo('/pages/MESSAGES/view/messageList?nav=true')
+    const w = mount(MessageListPage)
+    await flushPromises()
+    fake().respond('v1.crm.message/getUnreadCount', envelope(200, 0))
+    await w.find('[data-testid="mark-all-read"]').trigger('click')
+    await flushPromises()
+    expect(calls('v1.crm.message/setRead')).toHaveLength(1)
+    expect(dots(w, 'recent')).toBe(0)
+    expect(w.find('[data-testid="mark-all-read"]').exists()).toBe(false)
+  })
+
   it('on confirm marks the recent group read and leaves the older group its dots', async () => {
     serve([msg(1), msg(2)], [msg(100), msg(101)], 4)
     const w = await mountTab()
