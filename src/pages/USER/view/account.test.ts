@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fake, flush, routes } from '@/test/helpers'
 import { envelope } from '@/platform/fake'
 import { mountPage } from '@/test/pages'
-import { navigateTo } from '@/router/stack'
+import { navigateTo, stack } from '@/router/stack'
 import { runPopupCallback, useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import Account from './account.vue'
@@ -87,5 +87,16 @@ describe('account and security', () => {
     expect(fake().storage.get('token')).toBe('tok')
     expect(useAppStore().popup).toBe(true)
     expect(routes().at(-1)).toBe('pages/USER/view/account')
+  })
+
+  it.each([
+    ['with a bound number: verify it first', '13800000007', 'pages/USER/view/editPhone', { phone: '13800000007', type: '3' }],
+    ['without one: straight to the password', '', 'pages/USER/view/editPassword', {}],
+  ])('修改密码 %s', async (_case, phone, route, query) => {
+    const { w } = await open(phone)
+    await w.get('[data-testid="password-row"]').trigger('click')
+    await flush()
+    expect(routes().at(-1)).toBe(route)
+    expect(stack.at(-1)!.query).toEqual(query)
   })
 })
