@@ -49,7 +49,15 @@ export const useUserStore = defineStore('user', () => {
   const extarct = ref<Record<string, unknown>>({})
   const userCheck = ref(false)
 
-  async function getInfo(): Promise<ApiResponse<UserInfo>> {
+  // callers that ask while a refresh is on its way (start-up and the entry page, a page and its
+  // frame) share it: one request, one answer
+  let infoOnItsWay: Promise<ApiResponse<UserInfo>> | null = null
+  function getInfo(): Promise<ApiResponse<UserInfo>> {
+    infoOnItsWay ??= fetchInfo().finally(() => (infoOnItsWay = null))
+    return infoOnItsWay
+  }
+
+  async function fetchInfo(): Promise<ApiResponse<UserInfo>> {
     void getMessage()
     const res = await getUserInfo()
     const raw: unknown = res.data ?? {}
@@ -67,7 +75,13 @@ export const useUserStore = defineStore('user', () => {
     return res
   }
 
-  async function getMessage() {
+  let countOnItsWay: Promise<void> | null = null
+  function getMessage(): Promise<void> {
+    countOnItsWay ??= fetchCount().finally(() => (countOnItsWay = null))
+    return countOnItsWay
+  }
+
+  async function fetchCount() {
     try {
       const res = await getUnreadCount()
       const n = Number(res.data)
