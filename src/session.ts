@@ -4,6 +4,7 @@ import { currentRoute, navigateTo } from '@/router/stack'
 import { LOGIN_PAGE, setSessionHooks } from '@/utils/request'
 import { setSignInFollowUps, useUserStore } from '@/stores/user'
 import { usePointsProtectStore } from '@/stores/pointsProtect'
+import { openLaunchPage } from '@/utils/launch'
 
 // the live channel is the hall's: its code loads with the first session, not with the first screen
 const socket = () => import('@/stores/socket').then((m) => m.useSocketStore())
@@ -23,5 +24,7 @@ export function installSession() {
       void socket().then((s) => s._main())
     },
     signedOut: () => void socket().then((s) => s.close()),
+    // a page the launch argument named, kept while the user was signed out
+    landed: openLaunchPage,
   })
 }

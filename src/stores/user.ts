@@ -32,6 +32,8 @@ export interface SignInFollowUps {
   signedIn(info: Partial<UserInfo>): Promise<void>
   /** after a sign-out cleared the device */
   signedOut(): void
+  /** once a new session has landed on its first page (the main page, not the guide) */
+  landed?(): Promise<void> | void
 }
 
 let followUps: SignInFollowUps = { async signedIn() {}, signedOut() {} }
@@ -118,6 +120,8 @@ export const useUserStore = defineStore('user', () => {
       const target = landingPage(info.data ?? {})
       if (target !== GUIDE_PAGE) useRouterStore().setPath('order')
       await reLaunch(target)
+      // the guide page leads on by itself
+      if (target !== GUIDE_PAGE) await followUps.landed?.()
     } catch {
       // stays on the page where sign-in began; the token is kept for the next start
     }
