@@ -185,6 +185,9 @@ export interface BrowserOptions {
   wechatAuthUrl?: () => string
 }
 
+/** the largest picture the server takes */
+const MAX_IMAGE_BYTES = 10 * 1024 * 1024
+
 export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
   const foreground: Array<() => void> = []
   const backs: Array<() => boolean> = []
@@ -508,7 +511,11 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
           input.multiple = o.count > 1
           if (o.sourceType.length === 1 && o.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
           input.addEventListener('change', () => {
-            const files = Array.from(input.files ?? []).slice(0, o.count)
+            const picked = Array.from(input.files ?? []).slice(0, o.count)
+            // checked before any upload: a file the server would refuse is never sent
+            const files = picked.filter((f) => f.type.startsWith('image/') && f.size > 0 && f.size <= MAX_IMAGE_BYTES)
+            if (files.length < picked.length)
+              toast(picked.length === 1 ? '只能上传10M以内的图片' : `已略过${picked.length - files.length}个非图片或超过10M的文件`)
             if (!files.length) reject({ errMsg: 'chooseImage:fail cancel' })
             else resolve(files.map((f) => URL.createObjectURL(f)))
           })
