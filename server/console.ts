@@ -3,6 +3,7 @@
 // Every /console/api call needs the console key (SIM_CONSOLE_KEY, or one made per run) in x-console-key.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isCancelled } from './access.js'
 import { ApiError, type SimContext, type SimUser } from './context.js'
 import { listFeedback } from './feedback.js'
 import { pagePolicy } from './headers.js'
@@ -175,6 +176,7 @@ export function registerConsole(ctx: SimContext): void {
 
       const flagAction = (column: 'is_frozen' | 'is_prohibit_taking', type: 'frozen_design' | 'prohibit_design') => async (req: FastifyRequest) => {
         const u = user(idOf(req))
+        if (isCancelled(u)) throw new ApiError(409, '该账号已注销，无法操作')
         const b = body(req)
         const flag = intParam(b, 'flag', { min: 0, max: 1 })
         const reason = textParam(b, 'reason', 200)

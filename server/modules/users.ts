@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
-import { REFUSED, canSeeFileOf, canSeeUser, isCertifiedLeader } from '../access.js'
+import { REFUSED, canSeeFileOf, canSeeUser, isAdministrator, isCancelled, isCertifiedLeader, leadsTeamOf } from '../access.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { columnsOf, hasTable } from '../db.js'
 import { DICTIONARIES, ROLE_NAMES, WORK_YEARS, dictionaryTitle, dictionaryTitles } from '../dictionaries.js'
@@ -131,13 +131,15 @@ const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
 // only a digest of the token is stored, so a copied database holds no live sessions
 const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export function issueToken(db: Database, userId: number, now: Date): string {
+/** a session token; with `ttlMs`, one that ends that long after it was made, however much it is used */
+export function issueToken(db: Database, userId: number, now: Date, ttlMs?: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_seen, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     tokenDigest(token),
     userId,
     now.getTime(),
     now.getTime(),
+    ttlMs === undefined ? null : now.getTime() + ttlMs,
   )
   return token
 }
@@ -149,10 +151,11 @@ export function revokeToken(db: Database, token: string): void {
 export function userIdByToken(db: Database, token: string, now: Date): number | undefined {
   if (!token || token.length > 200) return undefined
   const digest = tokenDigest(token)
-  const row = db.prepare('SELECT user_id, last_seen FROM tokens WHERE token_hash = ?').get(digest) as { user_id: number; last_seen: number } | undefined
+  const row = db.prepare('SELECT user_id, last_seen, expires_at FROM tokens WHERE token_hash = ?').get(digest) as
+    { user_id: number; last_seen: number; expires_at: number | null } | undefined
   if (!row) return undefined
   const t = now.getTime()
-  if (t - row.last_seen > TOKEN_TTL_MS) {
+  if (t - row.last_seen > TOKEN_TTL_MS || (row.expires_at !== null && t >= row.expires_at)) {
     db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest)
     return undefined
   }
@@ -350,9 +353,12 @@ function migrate(db: Database): void {
     token_hash TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
     created_at INTEGER NOT NULL,
-    last_seen INTEGER NOT NULL
+    last_seen INTEGER NOT NULL,
+    expires_at INTEGER
   )`,
   ).run()
+  // a check's token ends minutes after it was made; sessions have no end of their own
+  if (!columnsOf(db, 'tokens').includes('expires_at')) db.prepare('ALTER TABLE tokens ADD COLUMN expires_at INTEGER').run()
   db.prepare(
     `CREATE TABLE IF NOT EXISTS files (
     file_id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -454,6 +460,7 @@ function register(ctx: SimContext): void {
       if (!isCertifiedLeader(user)) throw new ApiError(403, REFUSED.user)
       const other = ctx.getUser(otherId)
       if (!other) throw new ApiError(0, '用户不存在')
+      if (isCancelled(other) && !isAdministrator(user) && leadsTeamOf(user, other)) throw new ApiError(0, REFUSED.cancelled)
       if (!canSeeUser(user, other)) throw new ApiError(403, REFUSED.designer)
       return other
     }
