@@ -44,7 +44,8 @@ export function proofRefusal(db: Database, proof: string, userId: number, phone:
 /** uses the proof up; false when it was already used or ran out a moment ago */
 export function useProof(db: Database, proof: string, userId: number, now: number): boolean {
   return (
-    db.prepare('UPDATE account_proofs SET used_at = ? WHERE proof_hash = ? AND user_id = ? AND used_at IS NULL AND expires_at > ?').run(now, digest(proof), userId, now)
-      .changes === 1
+    db
+      .prepare('UPDATE account_proofs SET used_at = ? WHERE proof_hash = ? AND user_id = ? AND used_at IS NULL AND expires_at > ?')
+      .run(now, digest(proof), userId, now).changes === 1
   )
 }

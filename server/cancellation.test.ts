@@ -76,7 +76,9 @@ describe('cancelling checks first', () => {
     await refused(new RegExp(`^您还有${designing.length}个设计中的订单，请先完成交付`))
 
     // delivered: the leader has yet to complete them, which pays the designer
-    db().prepare(`UPDATE orders SET status = 6, deliver_at = ? WHERE id IN (${designing.join(',')})`).run(clock)
+    db()
+      .prepare(`UPDATE orders SET status = 6, deliver_at = ? WHERE id IN (${designing.join(',')})`)
+      .run(clock)
     await refused(/个已交付待完成的订单，请待订单完成、收入到账后再注销账号$/)
     const delivered = db().prepare('SELECT id FROM orders WHERE designer_id = ? AND status = 6').all(id) as { id: number }[]
     for (const o of delivered) expect((await post('v1.crm.PlaceOrder/completeOrder', leader, { id: o.id })).code).toBe(200)
@@ -123,7 +125,7 @@ describe('a cancelled designer', () => {
 
   it('is in no list, count or ranking of the leader', async () => {
     const ids = (list: { user_id: number }[]) => list.map((u) => u.user_id)
-    for (const query of [{}, { attestation: 1 }, { auditing: 1 }, { tasking_order: 1 }, { keyword: '张子豪' }, { line_status: 0 }]) {
+    for (const query of <Params[]>[{}, { attestation: 1 }, { auditing: 1 }, { tasking_order: 1 }, { keyword: '张子豪' }, { line_status: 0 }]) {
       const res = await get('system.user/getLoginUserList', leader, { limit: 100, ...query })
       expect(ids(res.data.list)).not.toContain(goneId)
       expect(ids(res.data.list)).not.toContain(applicantId)
@@ -143,13 +145,32 @@ describe('a cancelled designer', () => {
     ['read', 'GET', 'system.user/getUserInfo', ({ gone }) => ({ user_id: gone })],
     ['asked for orders', 'GET', 'system.user/getDesignOrderData', ({ gone }) => ({ user_id: gone })],
   ])('is not %s, and the leader is told why', async (_what, method, path, params) => {
-    const order = insertOrder(db(), { title: '待指派', house_type: '住宅', area_label: 90, room: 2, hall: 1, toilet: 1, submission_at: clock + DAY, deduct_fen: 30000, take_line: 4, create_at: clock })
-    const extra = path.endsWith('assignOrder') ? { id: order.id } : {}
-    const before = JSON.stringify([db().prepare('SELECT * FROM users WHERE user_id IN (?, ?)').all(goneId, applicantId), db().prepare('SELECT * FROM orders WHERE id = ?').get(order.id)])
+    const order = insertOrder(db(), {
+      title: '待指派',
+      house_type: '住宅',
+      area_label: 90,
+      room: 2,
+      hall: 1,
+      toilet: 1,
+      submission_at: clock + DAY,
+      deduct_fen: 30000,
+      take_line: 4,
+      create_at: clock,
+    })
+    const extra: Params = path.endsWith('assignOrder') ? { id: order.id } : {}
+    const before = JSON.stringify([
+      db().prepare('SELECT * FROM users WHERE user_id IN (?, ?)').all(goneId, applicantId),
+      db().prepare('SELECT * FROM orders WHERE id = ?').get(order.id),
+    ])
     const res = await call(method, path, leader, { ...params({ gone: goneId, applicant: applicantId }), ...extra })
     expect(res.code).not.toBe(200)
     expect(res.msg).toMatch(/已注销账号/)
-    expect(JSON.stringify([db().prepare('SELECT * FROM users WHERE user_id IN (?, ?)').all(goneId, applicantId), db().prepare('SELECT * FROM orders WHERE id = ?').get(order.id)])).toBe(before)
+    expect(
+      JSON.stringify([
+        db().prepare('SELECT * FROM users WHERE user_id IN (?, ?)').all(goneId, applicantId),
+        db().prepare('SELECT * FROM orders WHERE id = ?').get(order.id),
+      ]),
+    ).toBe(before)
   })
 
   it.each(['freeze', 'bar'])('cannot be given a %s on the operator console', async (action) => {
@@ -164,7 +185,11 @@ describe('a cancelled designer', () => {
     expect(done).toBeGreaterThan(0)
     const figures = await get('system.user/getTeamOrderCountData', leader, { startTime: '2020-01-01', endTime: '2030-01-01' })
     const ids = (db().prepare('SELECT user_id FROM users WHERE team_leader_id = ?').all(idOf(LEADER)) as { user_id: number }[]).map((u) => u.user_id)
-    const all = (db().prepare(`SELECT COUNT(*) AS n FROM orders WHERE designer_id IN (${ids.join(',')}) AND taking_at IS NOT NULL`).get() as { n: number }).n
+    const all = (
+      db()
+        .prepare(`SELECT COUNT(*) AS n FROM orders WHERE designer_id IN (${ids.join(',')}) AND taking_at IS NOT NULL`)
+        .get() as { n: number }
+    ).n
     expect(figures.data.task_count).toBe(all)
   })
 })
@@ -173,17 +198,31 @@ describe('what a cancelled account still held', () => {
   it('goes back at start: an assigned order to awaiting assignment, a grabbed one to the hall', async () => {
     const id = idOf('13800000021')
     const [grabbed, assigned] = [1, 3].map((line) => {
-      const o = insertOrder(db(), { title: `手上的${line}`, house_type: '住宅', area_label: 80, room: 2, hall: 1, toilet: 1, submission_at: clock + DAY, deduct_fen: 20000, take_line: line, create_at: clock })
-      db().prepare('UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = ?, take_type = ? WHERE id = ?').run(id, clock, line, line === 3 ? 2 : null, o.id)
+      const o = insertOrder(db(), {
+        title: `手上的${line}`,
+        house_type: '住宅',
+        area_label: 80,
+        room: 2,
+        hall: 1,
+        toilet: 1,
+        submission_at: clock + DAY,
+        deduct_fen: 20000,
+        take_line: line,
+        create_at: clock,
+      })
+      db()
+        .prepare('UPDATE orders SET status = 3, designer_id = ?, taking_at = ?, take_line = ?, take_type = ? WHERE id = ?')
+        .run(id, clock, line, line === 3 ? 2 : null, o.id)
       return db().prepare('SELECT * FROM orders WHERE id = ?').get(o.id) as { id: number; ssl_key: string }
     })
     // an account cancelled before cancelling checked for work in progress
-    db().prepare("UPDATE users SET is_cancelled = 1, phone = NULL, username = NULL WHERE user_id = ?").run(id)
+    db().prepare('UPDATE users SET is_cancelled = 1, phone = NULL, username = NULL WHERE user_id = ?').run(id)
     const file = db().name
     await sim.close()
     await open(file)
 
-    const row = (o: { id: number }) => db().prepare('SELECT status, take_line, designer_id, taking_at, take_type, ssl_key FROM orders WHERE id = ?').get(o.id) as Record<string, unknown>
+    const row = (o: { id: number }) =>
+      db().prepare('SELECT status, take_line, designer_id, taking_at, take_type, ssl_key FROM orders WHERE id = ?').get(o.id) as Record<string, unknown>
     expect(row(grabbed)).toMatchObject({ status: 2, take_line: 1, designer_id: null, taking_at: null })
     expect(row(assigned)).toMatchObject({ status: 2, take_line: 4, designer_id: null, taking_at: null, take_type: null })
     for (const o of [grabbed, assigned]) expect(row(o).ssl_key).not.toBe(o.ssl_key)

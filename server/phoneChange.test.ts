@@ -16,7 +16,12 @@ type Answer = { code: number | string; msg: string; data: any }
 
 function form(path: string, body: Record<string, string>): Promise<Answer> {
   return sim.app
-    .inject({ method: 'POST', url: `/design/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(body).toString() })
+    .inject({
+      method: 'POST',
+      url: `/design/${path}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(body).toString(),
+    })
     .then((r) => r.json())
 }
 const me = (token: string): Promise<Answer> => sim.app.inject({ url: `/design/system.user/getUserInfo?AdminToken=${token}` }).then((r) => r.json())
@@ -104,7 +109,11 @@ describe('a phone change', () => {
     expect(await changeTo(token, '13611110001', data.phone_proof)).toMatchObject({ code: 200, msg: '手机号修改成功' })
     expect((await me(token)).data.phone).toBe('13611110001')
     expect(idOf('13611110001')).toBe(id)
-    const old = await form('system.Login/login', { login_type: 'phone_code', phone: '13900000007', code: (await sendCode('13900000007'), lastCode('13900000007')) })
+    const old = await form('system.Login/login', {
+      login_type: 'phone_code',
+      phone: '13900000007',
+      code: (await sendCode('13900000007'), lastCode('13900000007')),
+    })
     expect((await me(old.data.AdminToken)).data.user_id).not.toBe(id)
   })
 
@@ -124,7 +133,11 @@ describe('a phone change', () => {
   it.each<[string, (token: string) => Promise<string>, string]>([
     ['without a proof', async () => '', '请先验证原手机号'],
     ['with a made-up proof', async () => 'x'.repeat(32), '验证无效，请重新验证原手机号'],
-    ['with another account’s proof', async () => (await checkOldNumber(session('13900000002'), '13900000002')).data.phone_proof, '验证无效，请重新验证原手机号'],
+    [
+      'with another account’s proof',
+      async () => (await checkOldNumber(session('13900000002'), '13900000002')).data.phone_proof,
+      '验证无效，请重新验证原手机号',
+    ],
     [
       'with an expired proof',
       async (token) => {
@@ -153,7 +166,9 @@ describe('a phone change', () => {
     expect(lastCode('13622220006')).toBe('')
     // a code for the new number got some other way does not make up for the proof either
     expect((await sendCode('13622220006')).code).toBe(200)
-    expect(await form('system.user/setDesignPhone', { AdminToken: token, phone: '13622220006', code: lastCode('13622220006'), phone_proof: proof })).toMatchObject({
+    expect(
+      await form('system.user/setDesignPhone', { AdminToken: token, phone: '13622220006', code: lastCode('13622220006'), phone_proof: proof }),
+    ).toMatchObject({
       code: 0,
       msg,
     })
@@ -175,7 +190,9 @@ describe('a phone change', () => {
   })
 
   it('binds a first number with that number’s code alone', async () => {
-    const id = Number(sim.ctx.db.prepare("INSERT INTO users (nickname, role_descs, status, is_protocol) VALUES ('微信用户', 'design', 0, 1)").run().lastInsertRowid)
+    const id = Number(
+      sim.ctx.db.prepare("INSERT INTO users (nickname, role_descs, status, is_protocol) VALUES ('微信用户', 'design', 0, 1)").run().lastInsertRowid,
+    )
     const token = issueToken(sim.ctx.db, id, clock)
     expect(await changeTo(token, '13633330001', '')).toMatchObject({ code: 200, msg: '手机号绑定成功' })
     expect(row(id).phone).toBe('13633330001')

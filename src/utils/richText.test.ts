@@ -33,7 +33,11 @@ describe('sanitizeHtml', () => {
     ['an escaped property name', '<p style="posit\\69 on: fixed; color: red">字</p>', '<p>字</p>'],
     ['a comment inside a value', '<p style="color: red/**/; position/**/: fixed">字</p>', '<p>字</p>'],
     ['a transform and a size beyond the box', '<div style="transform: scale(50); width: 300vw; height: 200vh; margin: -100px">字</div>', '<div>字</div>'],
-    ['a screen-filling font size', '<span style="font-size: 400px">大</span><span style="font-size: 14px">小</span>', '<span>大</span><span style="font-size: 14px">小</span>'],
+    [
+      'a screen-filling font size',
+      '<span style="font-size: 400px">大</span><span style="font-size: 14px">小</span>',
+      '<span>大</span><span style="font-size: 14px">小</span>',
+    ],
     ['class and id that name the app', '<div class="van-overlay kel-nav" id="app" data-v-1="x" role="dialog" aria-hidden="true">字</div>', '<div>字</div>'],
     ['a data: picture', '<img src="data:image/svg+xml,<svg onload=alert(1)>">字', '字'],
     ['a picture from a protocol-relative host', '<img src="//evil.test/a.png">字', '字'],
