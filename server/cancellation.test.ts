@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.js'
-import { insertOrder } from './modules/orders.js'
-import { issueToken } from './modules/users.js'
+import { insertOrder } from './orderRows.js'
+import { issueToken } from './accounts.js'
 import { settleWithdrawal, walletOf, withdraw, withdrawableFen } from './ledger.js'
 
 type Built = Awaited<ReturnType<typeof buildApp>>

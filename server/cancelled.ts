@@ -6,7 +6,7 @@ import { columnsOf, hasTable } from './db.js'
 import type { SimContext } from './context.js'
 import { walletOf, yuan } from './ledger.js'
 import { notify } from './notify.js'
-import { newKey, toOrderRecord, type OrderRow } from './modules/orders.js'
+import { newKey, toOrderRecord, type OrderRow } from './orderRows.js'
 
 /** the mark lists and checks read; the account's row stays for the records of its orders and bills */
 export function migrateCancelled(db: Database): void {

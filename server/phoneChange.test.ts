@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app.js'
 import { CHECK_TTL_MS } from './accountProofs.js'
-import { demoPassword, issueToken } from './modules/users.js'
+import { demoPassword, issueToken } from './accounts.js'
 
 let dir: string
 let sim: Awaited<ReturnType<typeof buildApp>>
