@@ -1,7 +1,8 @@
 // The one-way arrows of the code, checked on every `npm run lint`:
 //   pages -> components -> stores -> utils/request -> platform
 // with the router beside the stores (stores navigate; the router knows no store), flows in
-// src/utils and src/composables above the stores, and the simulator apart from the app.
+// src/utils and src/composables above the stores, and the simulator apart from the app; both
+// share only protocol/, the names and shapes of what travels between them.
 const TEST = '\\.test\\.ts$'
 
 module.exports = {
@@ -75,6 +76,13 @@ module.exports = {
       comment: 'The simulator plays the server; it never borrows the client code.',
       from: { path: '^server/' },
       to: { path: '^src/' },
+    },
+    {
+      name: 'protocol-stands-alone',
+      comment: 'The wire protocol is shared by the app and the simulator, so it holds types and names only and imports nothing.',
+      severity: 'error',
+      from: { path: '^protocol/' },
+      to: { pathNot: '^protocol/' },
     },
     {
       name: 'journeys-are-black-box',

@@ -33,10 +33,7 @@ export const CLIENT_FRAME = {
 } as const
 
 export type ReviewFrameType =
-  | typeof SERVER_FRAME.joiningPassed
-  | typeof SERVER_FRAME.joiningFailed
-  | typeof SERVER_FRAME.admissionPassed
-  | typeof SERVER_FRAME.admissionFailed
+  typeof SERVER_FRAME.joiningPassed | typeof SERVER_FRAME.joiningFailed | typeof SERVER_FRAME.admissionPassed | typeof SERVER_FRAME.admissionFailed
 
 /**
  * Every frame the server sends. `Order` is an order record as the order lists hold it and
@@ -53,8 +50,6 @@ export type LiveFrame<Order = WireRecord, Message = WireRecord> =
   | { type: typeof SERVER_FRAME.barred; is_prohibit_taking: 0 | 1; data: Message }
   | { type: ReviewFrameType; data?: Message }
   | { type: typeof SERVER_FRAME.lockLifted; lock_status: number }
-
-export type LiveFrameType = LiveFrame['type']
 
 /** the frames the client sends */
 export type ClientFrame = { type: typeof CLIENT_FRAME.ping } | { type: typeof CLIENT_FRAME.register; user_id: number }

@@ -309,22 +309,25 @@ describe('messages', () => {
     ['review_certification', {}, { refreshed: true }],
     ['review_no_certification', {}, { refreshed: true }],
     ['lock_clone_status', { lock_status: 0 }, { unlocked: true }],
-  ])('%s reaches the list or the owner it is for', async (type, body, want: { hall?: number[]; progress?: number[]; total?: number; popup?: string; refreshed?: boolean; unlocked?: boolean }) => {
-    const { s, sock } = await connected()
-    s.setOrderList([order(1), order(2)])
-    s.setProgressList([order(7)])
-    s.setProgressTotal(1)
-    const before = infoCalls()
-    sock.receive({ type, ...body })
-    fake().frame()
-    await flush()
-    expect(ids(s.orderList)).toEqual(want.hall ?? [1, 2])
-    expect(ids(s.progressList)).toEqual(want.progress ?? [7])
-    expect(s.progressTotal).toBe(want.total ?? 1)
-    expect(useAppStore().popup ? useAppStore().popupInfo.title : undefined).toBe(want.popup)
-    if (want.refreshed || want.popup) expect(infoCalls()).toBeGreaterThan(before)
-    expect(fake().requests.some((r) => r.path === 'system.user/setUserClickUnLock')).toBe(!!want.unlocked)
-  })
+  ])(
+    '%s reaches the list or the owner it is for',
+    async (type, body, want: { hall?: number[]; progress?: number[]; total?: number; popup?: string; refreshed?: boolean; unlocked?: boolean }) => {
+      const { s, sock } = await connected()
+      s.setOrderList([order(1), order(2)])
+      s.setProgressList([order(7)])
+      s.setProgressTotal(1)
+      const before = infoCalls()
+      sock.receive({ type, ...body })
+      fake().frame()
+      await flush()
+      expect(ids(s.orderList)).toEqual(want.hall ?? [1, 2])
+      expect(ids(s.progressList)).toEqual(want.progress ?? [7])
+      expect(s.progressTotal).toBe(want.total ?? 1)
+      expect(useAppStore().popup ? useAppStore().popupInfo.title : undefined).toBe(want.popup)
+      if (want.refreshed || want.popup) expect(infoCalls()).toBeGreaterThan(before)
+      expect(fake().requests.some((r) => r.path === 'system.user/setUserClickUnLock')).toBe(!!want.unlocked)
+    },
+  )
 
   it.each([
     [0, 1],

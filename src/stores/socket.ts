@@ -16,8 +16,6 @@ import { SERVER_FRAME } from '../../protocol/live'
 import { usePointsProtectStore } from './pointsProtect'
 import { useUserStore } from './user'
 
-export type { ChannelStatus as SocketStatus } from '@/utils/request/liveChannel'
-
 /** where a list's loading stands: more to load, a request on its way, or all loaded */
 export type ListState = 'loadmore' | 'loading' | 'nomore'
 

@@ -210,5 +210,4 @@ describe('account frames from the live channel', () => {
     expect(infoCalls()).toBe(before)
     expect(fake().requests.some((r) => r.path === 'v1.crm.message/setRead')).toBe(false)
   })
-
 })

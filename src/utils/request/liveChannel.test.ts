@@ -420,20 +420,41 @@ describe('frames', () => {
   })
 
   it.each([
-    [{ type: 'add_order_design', data: { id: 1, title: 't' } }, { type: 'add_order_design', data: { id: 1, title: 't' } }],
-    [{ type: 'take_order_design', data: { id: '2', extra: 1 } }, { type: 'take_order_design', data: { id: '2' } }],
-    [{ type: 'take_order_user', data: { info: { id: 3 } } }, { type: 'take_order_user', data: { info: { id: 3 } } }],
+    [
+      { type: 'add_order_design', data: { id: 1, title: 't' } },
+      { type: 'add_order_design', data: { id: 1, title: 't' } },
+    ],
+    [
+      { type: 'take_order_design', data: { id: '2', extra: 1 } },
+      { type: 'take_order_design', data: { id: '2' } },
+    ],
+    [
+      { type: 'take_order_user', data: { info: { id: 3 } } },
+      { type: 'take_order_user', data: { info: { id: 3 } } },
+    ],
     [
       { type: 'frozen_design', is_frozen: 1, data: { id: 8, title: '通知', content: '已冻结' } },
       { type: 'frozen_design', is_frozen: 1, data: { id: 8, title: '通知', content: '已冻结' } },
     ],
     // a flag only counts as the number 1
-    [{ type: 'frozen_design', is_frozen: '1', data: null }, { type: 'frozen_design', is_frozen: 0, data: { title: '', content: '' } }],
-    [{ type: 'prohibit_design', is_prohibit_taking: 1, data: { title: 3 } }, { type: 'prohibit_design', is_prohibit_taking: 1, data: { title: '', content: '' } }],
+    [
+      { type: 'frozen_design', is_frozen: '1', data: null },
+      { type: 'frozen_design', is_frozen: 0, data: { title: '', content: '' } },
+    ],
+    [
+      { type: 'prohibit_design', is_prohibit_taking: 1, data: { title: 3 } },
+      { type: 'prohibit_design', is_prohibit_taking: 1, data: { title: '', content: '' } },
+    ],
     [{ type: 'review_login' }, { type: 'review_login', data: { title: '', content: '' } }],
-    [{ type: 'lock_clone_status', lock_status: '0' }, { type: 'lock_clone_status', lock_status: 0 }],
+    [
+      { type: 'lock_clone_status', lock_status: '0' },
+      { type: 'lock_clone_status', lock_status: 0 },
+    ],
     [{ type: 'lock_clone_status' }, { type: 'lock_clone_status', lock_status: 1 }],
-    [{ type: 'open', data: { cliend_id: 7 } }, { type: 'open', data: { cliend_id: '7' } }],
+    [
+      { type: 'open', data: { cliend_id: 7 } },
+      { type: 'open', data: { cliend_id: '7' } },
+    ],
   ])('%j reads as %j', (wire, frame) => {
     expect(parseFrame(JSON.stringify(wire))).toEqual(frame)
   })
