@@ -10,6 +10,7 @@ import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { createLiveChannel, type AppFrame } from '@/utils/request/liveChannel'
+import { accountFollowUps } from '@/utils/request/accountFrames'
 import { getPageList } from '@/utils/request/order'
 import type { OrderRecord } from '@/utils/request/types'
 import { SERVER_FRAME } from '../../protocol/live'
@@ -77,8 +78,7 @@ export const useSocketStore = defineStore('socket', () => {
   channel.on('registered', (resumed) => {
     if (resumed) resync()
   })
-  // the server ended this token's session: asking for the user signs out on its 401
-  channel.on('sessionEnded', () => refreshUser())
+  channel.on('sessionEnded', () => accountFollowUps().sessionEnded())
 
   const refreshUser = () =>
     void useUserStore()
@@ -271,7 +271,7 @@ export const useSocketStore = defineStore('socket', () => {
         return
       default:
         // reviews, freezing and barring are the account's
-        return useUserStore().accountFrame(frame)
+        return accountFollowUps().frame(frame)
     }
   }
 

@@ -15,35 +15,18 @@
 // connections; until a gap between two pings has been seen, a generous default stands.
 import { platform, type SocketTask } from '@/platform'
 import { config } from '@/config'
-import {
-  CLIENT_FRAME,
-  CLOSE_CODE,
-  SERVER_FRAME,
-  type ClientFrame,
-  type FrameId,
-  type LiveFrame as WireFrame,
-  type ReviewFrameType,
-} from '../../../protocol/live'
+import { CLIENT_FRAME, CLOSE_CODE, SERVER_FRAME, type ClientFrame, type FrameId, type LiveFrame as WireFrame } from '../../../protocol/live'
+import type { AccountNotice } from './accountFrames'
 import { socketAddress } from './socketAddress'
 import type { OrderRecord } from './types'
 
 export type ChannelStatus = 'notconnected' | 'loading' | 'connected'
-
-/** the message of the message centre that an account frame carries, as far as the app reads it */
-export interface AccountNotice {
-  id?: FrameId
-  title: string
-  content: string
-}
 
 /** a frame from the server as the app reads it */
 export type LiveFrame = WireFrame<OrderRecord, AccountNotice>
 
 /** the frames the channel hands on: all but its own pings and registration answers */
 export type AppFrame = Exclude<LiveFrame, { type: typeof SERVER_FRAME.ping | typeof SERVER_FRAME.open }>
-
-/** the frames about the user's account: reviews, freezing, barring */
-export type AccountFrame = Extract<LiveFrame, { type: typeof SERVER_FRAME.frozen | typeof SERVER_FRAME.barred | ReviewFrameType }>
 
 export interface ChannelEvents {
   /** a frame for the app (pings and the registration answer stay here) */
