@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { fake, flush, routes } from '@/test/helpers'
-import { envelope } from '@/platform/fake'
 import { mountPage } from '@/test/pages'
 import { navigateTo, stack } from '@/router/stack'
 import { runPopupCallback, useAppStore } from '@/stores/app'
+import { useSocketStore } from '@/stores/socket'
 import { useUserStore } from '@/stores/user'
 import Account from './account.vue'
 
@@ -73,20 +73,43 @@ describe('account and security', () => {
     expect(routes()).toEqual(['pages/index/view/guide/login'])
   })
 
-  it.each([
-    ['refused', envelope(0, null, '有进行中的订单，暂不能注销'), '有进行中的订单，暂不能注销'],
-    ['offline', 'fail' as const, '无法连接服务器，请检查网络后重试'],
-  ])('a cancellation that fails (%s) says why and keeps the user signed in with the popup open', async (_case, answer, toast) => {
+  it.each([0, 400])('a cancellation refused with code %s says why once and keeps the user signed in with the popup open', async (code) => {
     const { w } = await open('13800000007')
     fake().storage.set('token', 'tok')
-    fake().respond('system.user/withDraw', () => answer)
+    fake().respond('system.user/withDraw', { code, msg: '钱包中还有¥547.00，请先全部提现后再注销账号' })
     await w.get('[data-testid="cancel-row"]').trigger('click')
     runPopupCallback(popup().btn2Callback)
     await flush()
-    expect(fake().toasts).toEqual([toast])
+    expect(fake().toasts).toEqual(['钱包中还有¥547.00，请先全部提现后再注销账号'])
     expect(fake().storage.get('token')).toBe('tok')
     expect(useAppStore().popup).toBe(true)
     expect(routes().at(-1)).toBe('pages/USER/view/account')
+  })
+
+  it.each([
+    ['nothing known', {}, 0, ''],
+    ['an empty wallet', { all_money: '0.00' }, 0, ''],
+    ['money in the wallet', { all_money: '547.00' }, 0, '钱包中还有¥547.00，请先全部提现。否则无法注销账号。'],
+    ['orders in progress and money', { all_money: '12.50' }, 2, '您还有2个进行中的订单，请先完成交付。钱包中还有¥12.50，请先全部提现。否则无法注销账号。'],
+  ])('with %s the cancellation popup warns %j before the final tap', async (_what, wallet, orders, msg) => {
+    const { w } = await open('13800000007')
+    useUserStore().extarct = wallet
+    useSocketStore().setProgressList(Array.from({ length: orders }, (_, i) => ({ id: i + 1, status: 3 })))
+    await w.get('[data-testid="cancel-row"]').trigger('click')
+    expect(popup().msg ?? '').toBe(msg)
+    expect(popup().title).toBe('注销账号后不可恢复，请谨慎处理！')
+  })
+
+  it('a cancellation that never reached the server says so and keeps the user signed in with the popup open', async () => {
+    const { w } = await open('13800000007')
+    fake().storage.set('token', 'tok')
+    fake().respond('system.user/withDraw', () => 'fail')
+    await w.get('[data-testid="cancel-row"]').trigger('click')
+    runPopupCallback(popup().btn2Callback)
+    await flush()
+    expect(fake().toasts).toEqual(['无法连接服务器，请检查网络后重试'])
+    expect(fake().storage.get('token')).toBe('tok')
+    expect(useAppStore().popup).toBe(true)
   })
 
   it.each([
