@@ -11,7 +11,8 @@ const problems: string[] = []
 
 /** the plugin packages the platform layer imports: the shell's list (each must bring native code) and the keystore */
 const importsOf = (file: string) => [...read(file).matchAll(/from '((?:@[\w-]+\/)?[\w-]+)'/g)].map((m) => m[1]).filter((p) => p !== '@capacitor/core')
-const isPlugin = (pkg: string) => existsSync(join(root, `node_modules/${pkg}/package.json`)) && 'capacitor' in JSON.parse(read(`node_modules/${pkg}/package.json`))
+const isPlugin = (pkg: string) =>
+  existsSync(join(root, `node_modules/${pkg}/package.json`)) && 'capacitor' in JSON.parse(read(`node_modules/${pkg}/package.json`))
 const packages = [...new Set([...importsOf('src/platform/shellPlugins.ts'), ...importsOf('src/platform/browser.ts').filter(isPlugin)])]
 
 const androidList = 'android/app/src/main/assets/capacitor.plugins.json'
@@ -41,10 +42,13 @@ for (const file of sources('src')) {
   const text = read(file)
   if (/registerPlugin\s*[<(]/.test(text) && file !== 'src/platform/vendor.ts') problems.push(`${file} registers a plugin of its own`)
 }
-if (!/isPluginAvailable\(VENDOR_PLUGIN\)/.test(read('src/platform/vendor.ts'))) problems.push('the vendor plugin is called without asking whether the build has it')
+if (!/isPluginAvailable\(VENDOR_PLUGIN\)/.test(read('src/platform/vendor.ts')))
+  problems.push('the vendor plugin is called without asking whether the build has it')
 
 for (const config of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
-  const c = existsSync(join(root, config)) ? (JSON.parse(read(config)) as { plugins?: { CapacitorHttp?: { enabled?: boolean } }; server?: { cleartext?: boolean } }) : null
+  const c = existsSync(join(root, config))
+    ? (JSON.parse(read(config)) as { plugins?: { CapacitorHttp?: { enabled?: boolean } }; server?: { cleartext?: boolean } })
+    : null
   if (!c) problems.push(`${config} is missing: run cap sync first`)
   else if (c.plugins?.CapacitorHttp?.enabled !== true) problems.push(`${config}: CapacitorHttp is not enabled`)
 }

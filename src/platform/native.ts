@@ -156,7 +156,8 @@ export function createNativePlatform(web: Platform, p: NativePlugins, env: Nativ
     p.app.addListener('appStateChange', ({ isActive }) => {
       const back = isActive && !active
       active = isActive
-      if (back) foreground.forEach((cb) => cb())
+      // a copy: a listener that waits for one return removes itself on the way
+      if (back) [...foreground].forEach((cb) => cb())
     }),
   )
   // the hardware back key closes our top page; the last page quits (the stack's own answer)
@@ -228,7 +229,8 @@ export function createNativePlatform(web: Platform, p: NativePlugins, env: Nativ
     const pkg = await env.readPackage(bytes)
     const dir = `packages/${pkg.version}`
     await p.files.rmdir({ path: dir, directory: Directory.Data, recursive: true }).catch(() => {})
-    for (const [name, f] of pkg.files) await p.files.writeFile({ path: `${dir}/${name}`, directory: Directory.Data, data: bytesBase64(f.data), recursive: true })
+    for (const [name, f] of pkg.files)
+      await p.files.writeFile({ path: `${dir}/${name}`, directory: Directory.Data, data: bytesBase64(f.data), recursive: true })
     const { uri } = await p.files.getUri({ path: dir, directory: Directory.Data })
     env.local.setItem(PENDING_PACKAGE_KEY, uri.replace(/^file:\/\//, ''))
     await p.files.deleteFile({ path }).catch(() => {})
@@ -289,7 +291,13 @@ export function createNativePlatform(web: Platform, p: NativePlugins, env: Nativ
           const type = picture.type || 'image/jpeg'
           const data = [
             ...Object.entries(req.formData).map(([key, value]) => ({ key, value, type: 'string' })),
-            { key: req.name, value: await blobBase64(picture), type: 'base64File', contentType: type, fileName: type === 'image/png' ? 'image.png' : 'image.jpg' },
+            {
+              key: req.name,
+              value: await blobBase64(picture),
+              type: 'base64File',
+              contentType: type,
+              fileName: type === 'image/png' ? 'image.png' : 'image.jpg',
+            },
           ]
           const res = await within(
             req.timeout,
@@ -437,7 +445,10 @@ export function createNativePlatform(web: Platform, p: NativePlugins, env: Nativ
           throw { code: Number(err.code) || 30005, errMsg: err.message ?? '一键登录失败', provider: err.data?.provider } satisfies OneTapFailure
         }
       },
-      closeOneTapPage: () => void vendorOnly(vendor.oneTap)?.closeOneTapPage().catch(() => {}),
+      closeOneTapPage: () =>
+        void vendorOnly(vendor.oneTap)
+          ?.closeOneTapPage()
+          .catch(() => {}),
       async cloudLogin(authResult) {
         const v = vendorOnly(vendor.oneTap)
         if (!v) throw { errMsg: 'cloudLogin:fail 当前版本不支持一键登录' }
@@ -449,7 +460,10 @@ export function createNativePlatform(web: Platform, p: NativePlugins, env: Nativ
       async chooseImages(o) {
         try {
           if (o.sourceType.length === 1 && o.sourceType[0] === 'camera') {
-            const shot = await p.camera.takePhoto({ quality: o.sizeType.includes('original') && !o.sizeType.includes('compressed') ? 100 : 80, correctOrientation: true })
+            const shot = await p.camera.takePhoto({
+              quality: o.sizeType.includes('original') && !o.sizeType.includes('compressed') ? 100 : 80,
+              correctOrientation: true,
+            })
             return shot.webPath ? [shot.webPath] : []
           }
           const picked = await p.camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: o.count > 1, limit: o.count })

@@ -52,9 +52,7 @@ export function createNativePush(p: NativePushPlugins, opts: NativePushOptions):
 
   const deliver = (list: Array<(m: PushMessage) => void>, m: PushMessage) => list.forEach((cb) => cb(m))
 
-  void p.push.addListener('pushNotificationReceived', (n) =>
-    deliver(received, { title: text(n.title), content: text(n.body), payload: payloadOf(n.data) }),
-  )
+  void p.push.addListener('pushNotificationReceived', (n) => deliver(received, { title: text(n.title), content: text(n.body), payload: payloadOf(n.data) }))
   void p.push.addListener('pushNotificationActionPerformed', (a) =>
     deliver(clicked, { title: text(a.notification.title), content: text(a.notification.body), payload: payloadOf(a.notification.data) }),
   )
@@ -82,9 +80,9 @@ export function createNativePush(p: NativePushPlugins, opts: NativePushOptions):
       handles.push(p.push.addListener('registration', (t) => done(() => (t?.value ? resolve(t.value) : reject({ errMsg: 'push:fail empty token' })))))
       handles.push(p.push.addListener('registrationError', (e) => done(() => reject({ errMsg: `push:fail ${e?.error ?? ''}`.trim() }))))
       void (async () => {
-        let state = (await p.push.checkPermissions()).receive
-        if (state !== 'granted' && state !== 'denied') state = (await p.push.requestPermissions()).receive
+        const state = (await p.push.checkPermissions()).receive
         // without the permission the token still comes on Android; iOS answers with an error
+        if (state !== 'granted' && state !== 'denied') await p.push.requestPermissions()
         await p.push.register()
       })().catch((e: unknown) => done(() => reject({ errMsg: `push:fail ${(e as Error)?.message ?? ''}`.trim() })))
     })
