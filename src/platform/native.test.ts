@@ -382,7 +382,10 @@ describe('upgrade packages', () => {
   it('a resource package is unpacked into its folder, started by the restart and kept by the next start', async () => {
     const { platform, p, env, local } = shell()
     await platform.system.installPackage('/cache/downloads/1.6.0.wgt')
-    expect(p.files.writeFile.mock.calls.map(([o]) => (o as { path: string }).path)).toEqual(['packages/1.6.0/index.html', 'packages/1.6.0/assets/a.js'])
+    expect((p.files.writeFile.mock.calls as unknown as Array<[{ path: string }]>).map(([o]) => o.path)).toEqual([
+      'packages/1.6.0/index.html',
+      'packages/1.6.0/assets/a.js',
+    ])
     expect(local.get(PENDING_PACKAGE_KEY)).toBe('/data/user/0/app/files/packages/1.6.0')
     platform.system.restart()
     expect(p.webView.setServerBasePath).toHaveBeenCalledWith({ path: '/data/user/0/app/files/packages/1.6.0' })
