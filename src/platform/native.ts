@@ -433,7 +433,7 @@ export function createNativePlatform(web: Platform, p: NativePlugins, env: Nativ
       async wechatAuthorize() {
         const v = vendorOnly(vendor.wechat)
         if (!v) throw { errMsg: 'login:fail 当前版本不支持微信授权' }
-        return v.wechatAuthorize()
+        return v.wechatAuthorize().catch((e: unknown) => Promise.reject(failure('login', e)))
       },
       async oneTapSignIn(options) {
         const v = vendorOnly(vendor.oneTap)
@@ -452,7 +452,7 @@ export function createNativePlatform(web: Platform, p: NativePlugins, env: Nativ
       async cloudLogin(authResult) {
         const v = vendorOnly(vendor.oneTap)
         if (!v) throw { errMsg: 'cloudLogin:fail 当前版本不支持一键登录' }
-        return v.cloudLogin(authResult)
+        return v.cloudLogin(authResult).catch((e: unknown) => Promise.reject(failure('cloudLogin', e)))
       },
     },
     media: {
@@ -498,7 +498,7 @@ export function createNativePlatform(web: Platform, p: NativePlugins, env: Nativ
       async webPageToWechat(page) {
         const v = vendorOnly(vendor.wechat)
         if (!v) throw { errMsg: 'share:fail 当前版本不支持分享到微信' }
-        await v.shareToWechat(page as unknown as Record<string, unknown>)
+        await v.shareToWechat(page as unknown as Record<string, unknown>).catch((e: unknown) => Promise.reject(failure('share', e)))
       },
     },
     webview: {
@@ -513,7 +513,7 @@ export function createNativePlatform(web: Platform, p: NativePlugins, env: Nativ
       async startOCR(params) {
         const v = vendorOnly(vendor.ocr)
         if (!v) throw { errMsg: 'startOCR:fail 当前版本无法识别证件，请手动填写' }
-        return v.startOCR(params)
+        return v.startOCR(params).catch((e: unknown) => Promise.reject(failure('startOCR', e)))
       },
     },
   }
