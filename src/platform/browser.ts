@@ -9,8 +9,6 @@ import type { NetworkType, Platform, SocketTask, OneTapFailure, PermissionCard, 
 import { VERSION_META, WORKER_URL } from './names'
 import { CLIENT_ID_KEY, createBrowserPush } from './browserPush'
 import { authorizeInPopup } from './wechatPopup'
-import { createNativePlatform } from './native'
-import { shellPlugins } from './shellPlugins'
 
 // what the first screen never needs (dialogs, the image viewer, the package reader) loads on first use
 const laterKit = () => import('./laterKit')
@@ -480,10 +478,19 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
       },
     },
   }
+  return web
+}
+
+/**
+ * The runtime of this page: the browser's, or in the native shell the browser's wrapped by the
+ * shell's plugins, whose code a browser never loads.
+ */
+export async function createPlatform(options: BrowserOptions = {}): Promise<Platform> {
+  const web = createBrowserPlatform(options)
   if (!isNative()) return web
-  const p = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
+  const [{ createNativePlatform }, { shellPlugins }] = await Promise.all([import('./native'), import('./shellPlugins')])
   return createNativePlatform(web, shellPlugins(), {
-    platform: p,
+    platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
     local: localStorage,
     resourceVersion,
     reload: () => window.location.reload(),
