@@ -145,6 +145,24 @@ test('a vendor service this build lacks is absent: the real-name page offers typ
   await snap(page, 'native-real-name-typed')
 })
 
+test('a picture from the camera is uploaded through the phone’s HTTP with the feedback', async ({ page }) => {
+  const shell = await signedInShell(page, ACCOUNTS.onlineDesigner)
+  await page.goto(`${SHELL_ORIGIN}/#pages/USER/view/feedback`)
+  await expect(active(page)).toHaveAttribute('data-route', 'pages/USER/view/feedback')
+  await active(page).getByTestId('kel-upload-add').click()
+  await active(page).getByRole('button', { name: '拍照' }).click()
+  await expect(active(page).getByTestId('kel-upload-tile')).toHaveCount(1)
+  expect(shell.callsOf('Camera', 'takePhoto')).toHaveLength(1)
+  const upload = shell.callsOf('CapacitorHttp', 'request').find((c) => c.options.dataType === 'formData')
+  expect(String(upload?.options.url)).toMatch(/^http:\/\/api\.lumora\.test\//)
+
+  await active(page).getByTestId('feedback-text').fill('在手机上拍的照片')
+  await active(page).getByTestId('feedback-submit').click()
+  await expect(page.getByText('反馈成功，感谢您的宝贵意见')).toBeVisible()
+  const { feedback } = await consoleCall(api, 'get', '/feedback')
+  expect(feedback[0]).toMatchObject({ content: '在手机上拍的照片', pictures: [expect.stringMatching(/^\/uploads\//)] })
+})
+
 test.describe('an upgrade on offer', () => {
   let upgradeSim: { base: string; stop(): void }
   test.beforeAll(async () => {
