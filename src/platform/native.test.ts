@@ -258,6 +258,14 @@ describe('permissions through the plugins', () => {
     await expect(platform.permissions.request('camera')).resolves.toBe('denied-forever')
   })
 
+  it('a permission the shell does not declare is refused without a dialog and without sending to the settings', async () => {
+    const { platform } = shell()
+    const dialog: boolean[] = []
+    await expect(platform.permissions.request('calendar', (shown) => dialog.push(shown))).resolves.toBe('denied')
+    await expect(platform.permissions.check('location')).resolves.toBe('denied')
+    expect(dialog).toEqual([])
+  })
+
   it('dialling needs no permission; the app settings open the app’s own page and settle on return', async () => {
     const { platform, p, events } = shell()
     await expect(platform.permissions.check('phone')).resolves.toBe('granted')

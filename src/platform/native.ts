@@ -248,7 +248,7 @@ export function createNativePlatform(web: Platform, p: NativePlugins, env: Nativ
     if (name === 'notification') return (await p.local.checkPermissions()).display
     // dialling hands the number to the phone's dialler, which needs no permission of the app;
     // the app reads no calendar and no location in the shell
-    return name === 'phone' ? 'granted' : 'denied'
+    return name === 'phone' ? 'granted' : 'prompt'
   }
 
   const askPermission = async (name: PermissionName): Promise<PermissionState | 'limited' | undefined> => {
@@ -413,6 +413,8 @@ export function createNativePlatform(web: Platform, p: NativePlugins, env: Nativ
       ...web.permissions,
       check: async (name) => permissionResult(await permissionState(name)),
       async request(name, onDialog) {
+        // the shell declares no calendar or location permission: there is nothing to ask
+        if (name === 'calendar' || name === 'location') return 'denied'
         const before = await permissionState(name)
         if (before === 'granted' || before === 'limited') return 'granted'
         // the system shows its dialog only while it may still ask
