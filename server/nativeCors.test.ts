@@ -16,7 +16,8 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lumora-cors-'))
   built.on = await buildApp({ dbFile: join(dir, 'on.db'), say: () => {}, nativeCors: true })
   built.off = await buildApp({ dbFile: join(dir, 'off.db'), say: () => {} })
-})
+  // two seeded simulators: slow when every test file runs at once
+}, 30_000)
 
 afterAll(async () => {
   await built.on?.close()
