@@ -15,6 +15,7 @@ import { APP_POLICY, registerSecurityHeaders } from './headers.js'
 import { MAX_FRAME, createHub } from './hub.js'
 import { createPushHub } from './push.js'
 import { registerConsole } from './console.js'
+import { registerNativeCors } from './nativeCors.js'
 import { modules } from './modules/index.js'
 import { originOf, userIdByToken } from './accounts.js'
 import { MAX_UPLOAD_BYTES, UPLOAD_NAME, findUser, uploadsDir } from './modules/users.js'
@@ -32,6 +33,8 @@ export interface BuildOptions {
   /** waits the server makes on purpose (answers to wrong guesses); tests record them */
   sleep?: (ms: number) => Promise<void>
   limits?: Partial<ServerLimits>
+  /** answer CORS for the native shell's own origins (a development setting) */
+  nativeCors?: boolean
 }
 
 /** how long a client may take and how many may be connected at once, so none can hold the server */
@@ -110,6 +113,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   })
   app.server.maxConnections = limits.maxConnections
   registerSecurityHeaders(app)
+  if (opts.nativeCors) registerNativeCors(app)
   const now = opts.now ?? (() => new Date())
   const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)))
   const say = opts.say ?? ((line: string) => console.log(line))

@@ -155,6 +155,8 @@ export interface FakePlatform extends Platform {
     calls: string[]
     shares: ShareWebPage[]
     shareFails: boolean
+    /** whether the build carries WeChat share */
+    shareAvailable: boolean
     screenCaptureAllowed: boolean
     ocr: (params: Record<string, unknown>) => Promise<OcrResult>
     ocrAvailable: boolean
@@ -275,6 +277,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     calls: [],
     shares: [],
     shareFails: false,
+    shareAvailable: true,
     screenCaptureAllowed: true,
     ocr: async (params) => simulatedOcr(params),
     ocrAvailable: true,
@@ -450,6 +453,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     },
     phone: { call: (n) => void fake.calls.push(n) },
     share: {
+      available: () => fake.shareAvailable,
       async webPageToWechat(page) {
         if (fake.shareFails) throw { errMsg: 'share:fail' }
         fake.shares.push(page)

@@ -254,6 +254,8 @@ export interface Platform {
     call(number: string): void
   }
   share: {
+    /** whether this build can share to WeChat at all (a browser, or a build without the vendor SDK, cannot) */
+    available(): boolean
     webPageToWechat(page: ShareWebPage): Promise<void>
   }
   webview: {
