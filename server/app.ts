@@ -11,8 +11,9 @@ import compress from '@fastify/compress'
 import { ApiError, Prebuilt, Reply, type ApiHandler, type ApiOptions, type Envelope, type SimContext, type SimUser } from './context.js'
 import { markSeeded, openDb } from './db.js'
 import { UNREADABLE, expandPairs, jsonParams, parseForm, str, type Params } from './forms.js'
-import { APP_POLICY, registerSecurityHeaders } from './headers.js'
+import { APP_CSP, registerSecurityHeaders } from './headers.js'
 import { MAX_FRAME, createHub } from './hub.js'
+import { registerRateLimits } from './rateLimits.js'
 import { createPushHub } from './push.js'
 import { registerConsole } from './console.js'
 import { modules } from './modules/index.js'
@@ -108,10 +109,11 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: (s: string) => parseForm(s) },
   })
   app.server.maxConnections = limits.maxConnections
-  registerSecurityHeaders(app)
+  await registerSecurityHeaders(app)
   const now = opts.now ?? (() => new Date())
   const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)))
   const say = opts.say ?? ((line: string) => console.log(line))
+  await registerRateLimits(app, now)
   const logError = (req: FastifyRequest, err: unknown) => {
     if (logger) req.log.error({ err }, 'handler failed')
     else console.error('[sim] handler failed:', req.method, req.url.split('?')[0], err)
@@ -251,8 +253,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   // its bundles under /assets/, and our drawings of the pictures it names by asset path.
   const hasDist = existsSync(join(staticDir, 'index.html'))
 
-  app.get('/', async (_req, reply) => {
-    reply.header('content-security-policy', APP_POLICY)
+  app.get('/', { helmet: { contentSecurityPolicy: APP_CSP } }, async (_req, reply) => {
     // the entry page names the current build's files, so it is asked for again every time
     if (hasDist) return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false })
     return reply
@@ -289,7 +290,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     const rel = safeRel(req.params['*'])
     if (!hasDist || !rel || !isFile(join(staticDir, rel))) return reply.callNotFound()
     // a page of the build (the WeChat callback) carries its own policy in a meta tag, as the app does
-    if (rel.endsWith('.html')) reply.header('content-security-policy', APP_POLICY)
+    if (rel.endsWith('.html')) reply.helmet({ contentSecurityPolicy: APP_CSP })
     return reply.sendFile(rel, staticDir)
   })
 

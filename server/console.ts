@@ -5,7 +5,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, type SimContext, type SimUser } from './context.js'
 import { listFeedback } from './feedback.js'
-import { pagePolicy } from './headers.js'
+import { pageHelmet } from './headers.js'
 import { newOrderAlert, notify } from './notify.js'
 import { originOf } from './modules/users.js'
 import { getOrder, insertOrder, settleAddedItem, toOrderRecord, type AddItemRow, type OrderRow } from './modules/orders.js'
@@ -51,9 +51,8 @@ export function registerConsole(ctx: SimContext): void {
     return fen
   }
 
-  const policy = pagePolicy(CONSOLE_HTML, { fetches: true })
-  ctx.app.get('/console', async (_req, reply) =>
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', policy).send(CONSOLE_HTML),
+  ctx.app.get('/console', { helmet: pageHelmet(CONSOLE_HTML, { fetches: true }) }, async (_req, reply) =>
+    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(CONSOLE_HTML),
   )
 
   ctx.app.register(

@@ -3,9 +3,11 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { recordSms } from '../outbox.js'
 import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
 import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
 import { str } from '../forms.js'
-import { RecentHits, guessDelayMs } from '../throttle.js'
+import { WrongGuesses, guessDelayMs } from '../throttle.js'
+import { limits } from '../rateLimits.js'
 import { chinaTime, hashPassword, issueToken, originOf, registerByPhone, verifyPassword } from './users.js'
 import { hasWechatGrant, migrateWechatGrants, recordWechatGrant } from '../wechatGrants.js'
 import { demoCodeSeed, registerWechatConsent } from '../wechatAuth.js'
@@ -18,10 +20,29 @@ export const MAX_CODE_ATTEMPTS = 5
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
 
-/** SMS codes one number, and one address, may ask for per hour and per day */
-export const SMS_LIMITS = { numberPerHour: 5, numberPerDay: 10, addressPerHour: 30, addressPerDay: 100 }
+const MINUTE = 60 * 1000
+
+/** a whole number of at least 1 from the environment, else the default */
+function setting(name: string, fallback: number): number {
+  const n = Number(process.env[name])
+  return Number.isSafeInteger(n) && n >= 1 ? n : fallback
+}
+
+/**
+ * SMS codes one number may ask for per hour and per day, and one address (one client asking for
+ * many numbers) per minute, hour and day; the address limits are settings of the simulator.
+ */
+function smsLimits() {
+  return {
+    numberPerHour: 5,
+    numberPerDay: 10,
+    addressPerMinute: setting('SIM_SMS_ADDRESS_MINUTE', 10),
+    addressPerHour: setting('SIM_SMS_ADDRESS_HOUR', 30),
+    addressPerDay: setting('SIM_SMS_ADDRESS_DAY', 100),
+  }
+}
 /** wrong passwords within a quarter of an hour after which an account, or an address, must wait */
-export const PASSWORD_LIMITS = { spanMs: 15 * 60 * 1000, perAccount: 5, perAddress: 20 }
+const PASSWORD_LIMITS = { spanMs: 15 * 60 * 1000, perAccount: 5, perAddress: 20 }
 
 interface PendingCode {
   code: string
@@ -65,21 +86,29 @@ function register(ctx: SimContext): void {
   registerWechatConsent(ctx.app)
   // codes live only in memory: they last minutes, and a restart simply asks for a new one
   const codes = new Map<string, PendingCode>()
-  const smsHour = { number: new RecentHits(HOUR), address: new RecentHits(HOUR) }
-  const smsDay = { number: new RecentHits(DAY), address: new RecentHits(DAY) }
-  const wrongCodes = new RecentHits(HOUR)
-  const wrongPasswords = { account: new RecentHits(PASSWORD_LIMITS.spanMs), address: new RecentHits(PASSWORD_LIMITS.spanMs) }
+  const sms = smsLimits()
+  const number = (req: FastifyRequest) => `n:${str((req.body as Record<string, unknown> | undefined)?.phone, 20)}`
+  const address = (req: FastifyRequest) => `a:${req.ip}`
+  // in this order: the first limit reached names the refusal
+  const smsSent = limits(ctx.app, [
+    { max: sms.numberPerDay, windowMs: DAY, key: number, msg: '该手机号今日获取验证码次数已达上限，请明天再试' },
+    { max: sms.numberPerHour, windowMs: HOUR, key: number, msg: '该手机号获取验证码过于频繁，请1小时后再试' },
+    { max: sms.addressPerDay, windowMs: DAY, key: address, msg: '今日获取验证码次数已达上限，请明天再试' },
+    { max: sms.addressPerHour, windowMs: HOUR, key: address, msg: '获取验证码过于频繁，请稍后再试' },
+    { max: sms.addressPerMinute, windowMs: MINUTE, key: address, msg: '获取验证码过于频繁，请1分钟后再试' },
+  ])
+  const account = (req: FastifyRequest) => {
+    const b = (req.body ?? {}) as Record<string, unknown>
+    return `u:${str(b.username ?? b.account, 64)}`
+  }
+  // a try is counted when it starts and given back when the password was right
+  const passwordTries = limits(ctx.app, [
+    { max: PASSWORD_LIMITS.perAccount, windowMs: PASSWORD_LIMITS.spanMs, key: account, msg: '密码错误次数过多，请15分钟后再试' },
+    { max: PASSWORD_LIMITS.perAddress, windowMs: PASSWORD_LIMITS.spanMs, key: address, msg: '密码错误次数过多，请15分钟后再试' },
+  ])
+  const wrongCodes = new WrongGuesses(HOUR)
   // an unknown account costs the same work as a known one, so timing tells nothing
   const decoyHash = hashPassword(randomBytes(16).toString('hex'))
-
-  function smsRefusal(phone: string, address: string, now: number): string | undefined {
-    if (smsDay.number.count(phone, now) >= SMS_LIMITS.numberPerDay) return '该手机号今日获取验证码次数已达上限，请明天再试'
-    if (smsHour.number.count(phone, now) >= SMS_LIMITS.numberPerHour) return '该手机号获取验证码过于频繁，请1小时后再试'
-    if (smsDay.address.count(address, now) >= SMS_LIMITS.addressPerDay || smsHour.address.count(address, now) >= SMS_LIMITS.addressPerHour) {
-      return '获取验证码过于频繁，请稍后再试'
-    }
-    return undefined
-  }
 
   function signIn(userId: number, params: Record<string, unknown>): { AdminToken: string } {
     const now = ctx.now()
@@ -139,21 +168,19 @@ function register(ctx: SimContext): void {
   api(
     'post',
     'system.Login/sendPhone',
-    ({ params, req }) => {
+    async ({ params, req }) => {
       const phone = str(params.phone, 20)
       if (!phone) throw new ApiError(0, '请输入手机号')
       if (!PHONE.test(phone)) throw new ApiError(0, '请输入正确的手机号')
+      // counted first: nothing waits between the gap check below and keeping the code, so two
+      // requests at once cannot both pass the gap
+      await smsSent.take(req)
       const now = ctx.now().getTime()
       const pending = codes.get(phone)
       if (pending && now - pending.sentAt < RESEND_MS) {
+        await smsSent.giveBack(req)
         const wait = Math.ceil((RESEND_MS - (now - pending.sentAt)) / 1000)
         throw new ApiError(0, `发送过于频繁，请${wait}秒后再试`)
-      }
-      const refusal = smsRefusal(phone, req.ip, now)
-      if (refusal) throw new ApiError(429, refusal)
-      for (const w of [smsHour, smsDay]) {
-        w.number.add(phone, now)
-        w.address.add(req.ip, now)
       }
       const code = String(randomInt(0, 10000)).padStart(4, '0')
       codes.set(phone, { code, sentAt: now, attempts: 0 })
@@ -195,23 +222,13 @@ function register(ctx: SimContext): void {
           const password = typeof params.password === 'string' ? params.password : ''
           if (!account) throw new ApiError(0, '请输入用户名')
           if (!password) throw new ApiError(0, '请输入密码')
-          const now = ctx.now().getTime()
-          if (
-            wrongPasswords.account.count(account, now) >= PASSWORD_LIMITS.perAccount ||
-            wrongPasswords.address.count(req.ip, now) >= PASSWORD_LIMITS.perAddress
-          ) {
-            throw new ApiError(429, '密码错误次数过多，请15分钟后再试')
-          }
+          await passwordTries.take(req)
           const row = db.prepare('SELECT user_id, password_hash FROM users WHERE phone = ? OR username = ?').get(account, account) as
             { user_id: number; password_hash: string | null } | undefined
           // same answer, and the same work, for an unknown account and a wrong password
           const ok = await verifyPassword(password.slice(0, 200), row?.password_hash || decoyHash)
-          if (!row || !ok) {
-            wrongPasswords.account.add(account, now)
-            wrongPasswords.address.add(req.ip, now)
-            throw new ApiError(0, '账号或密码错误')
-          }
-          wrongPasswords.account.clear(account)
+          if (!row || !ok) throw new ApiError(0, '账号或密码错误')
+          await passwordTries.giveBack(req)
           return new Reply(signIn(row.user_id, params), '登录成功')
         }
         case 'wechat': {
