@@ -12,6 +12,7 @@ import { chinaTime, hashPassword, issueToken, originOf, registerByPhone, verifyP
 import { hasWechatGrant, migrateWechatGrants, recordWechatGrant } from '../wechatGrants.js'
 import { demoCodeSeed, registerWechatConsent } from '../wechatAuth.js'
 import { lendSmsCodeCheck } from '../smsCodes.js'
+import { Text, fields } from '../schemas.js'
 
 export const PHONE = /^1[3-9]\d{9}$/
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -188,7 +189,7 @@ function register(ctx: SimContext): void {
       recordSms(phone, code, now)
       return new Reply(null, '验证码已发送')
     },
-    { public: true },
+    { schema: fields({ phone: Text(100) }), public: true },
   )
 
   api(
@@ -261,7 +262,20 @@ function register(ctx: SimContext): void {
           throw new ApiError(0, '不支持的登录方式')
       }
     },
-    { public: true },
+    {
+      schema: fields({
+        login_type: Text(20),
+        phone: Text(100),
+        code: Text(1000),
+        username: Text(200),
+        account: Text(200),
+        password: Text(1000),
+        openid: Text(200),
+        unionid: Text(200),
+        register_id: Text(200),
+      }),
+      public: true,
+    },
   )
 
   api(
@@ -274,41 +288,51 @@ function register(ctx: SimContext): void {
       recordWechatGrant(db, ids, ctx.now().getTime())
       return ids
     },
-    { public: true },
+    { schema: fields({ code: Text(1000) }), public: true },
   )
 
-  api('get', 'system.user/getFaceConfig', ({ user, req }) => {
-    if (Number(user.status) !== 9) throw new ApiError(0, '当前状态无需进行人脸识别')
-    // the face is checked against the card data, so that has to be in first
-    const card = db.prepare('SELECT id_card FROM users WHERE user_id = ?').get(user.user_id) as { id_card: string } | undefined
-    if (!card?.id_card) throw new ApiError(0, '请先提交身份证信息')
-    const orderNo = `FC${Date.now().toString(36).toUpperCase()}${randomBytes(6).toString('hex').toUpperCase()}`
-    db.prepare('INSERT INTO face_checks (order_no, user_id, created_at) VALUES (?, ?, ?)').run(orderNo, user.user_id, ctx.now().getTime())
-    return { url: `${originOf(req)}/facecheck?orderNo=${encodeURIComponent(orderNo)}`, order_no: orderNo }
-  })
+  api(
+    'get',
+    'system.user/getFaceConfig',
+    ({ user, req }) => {
+      if (Number(user.status) !== 9) throw new ApiError(0, '当前状态无需进行人脸识别')
+      // the face is checked against the card data, so that has to be in first
+      const card = db.prepare('SELECT id_card FROM users WHERE user_id = ?').get(user.user_id) as { id_card: string } | undefined
+      if (!card?.id_card) throw new ApiError(0, '请先提交身份证信息')
+      const orderNo = `FC${Date.now().toString(36).toUpperCase()}${randomBytes(6).toString('hex').toUpperCase()}`
+      db.prepare('INSERT INTO face_checks (order_no, user_id, created_at) VALUES (?, ?, ?)').run(orderNo, user.user_id, ctx.now().getTime())
+      return { url: `${originOf(req)}/facecheck?orderNo=${encodeURIComponent(orderNo)}`, order_no: orderNo }
+    },
+    { schema: fields({}) },
+  )
 
   // The verification service signs its verdict; the app only carries it. The key lives for this run.
   const faceKey = randomBytes(32)
   const verdictSign = (orderNo: string, userId: number, type: string) =>
     createHmac('sha256', faceKey).update(`${orderNo}\n${userId}\n${type}`).digest('base64url')
 
-  api('post', 'system.user/setRealNameData', ({ user, params }) => {
-    const orderNo = str(params.order_no, 64)
-    if (!orderNo) throw new ApiError(0, '缺少认证单号')
-    const check = db.prepare('SELECT user_id, passed, used FROM face_checks WHERE order_no = ?').get(orderNo) as
-      { user_id: number; passed: number; used: number } | undefined
-    if (!check || check.user_id !== user.user_id) throw new ApiError(0, '认证单号无效')
-    // only the service's own "passed" for this user and this check counts, never a page's word for it
-    if (!sameText(str(params.sign, 100), verdictSign(orderNo, user.user_id, 'success'))) throw new ApiError(0, '认证结果无效，请重新认证')
-    if (check.used) throw new ApiError(0, '该认证结果已提交')
-    if (!check.passed) throw new ApiError(0, '人脸识别未通过，请重新认证')
-    if (Number(user.status) !== 9) throw new ApiError(0, '当前状态无需实名认证')
-    db.transaction(() => {
-      db.prepare('UPDATE face_checks SET used = 1 WHERE order_no = ?').run(orderNo)
-      db.prepare('UPDATE users SET status = 1 WHERE user_id = ?').run(user.user_id)
-    })()
-    return new Reply(null, '实名认证成功')
-  })
+  api(
+    'post',
+    'system.user/setRealNameData',
+    ({ user, params }) => {
+      const orderNo = str(params.order_no, 64)
+      if (!orderNo) throw new ApiError(0, '缺少认证单号')
+      const check = db.prepare('SELECT user_id, passed, used FROM face_checks WHERE order_no = ?').get(orderNo) as
+        { user_id: number; passed: number; used: number } | undefined
+      if (!check || check.user_id !== user.user_id) throw new ApiError(0, '认证单号无效')
+      // only the service's own "passed" for this user and this check counts, never a page's word for it
+      if (!sameText(str(params.sign, 100), verdictSign(orderNo, user.user_id, 'success'))) throw new ApiError(0, '认证结果无效，请重新认证')
+      if (check.used) throw new ApiError(0, '该认证结果已提交')
+      if (!check.passed) throw new ApiError(0, '人脸识别未通过，请重新认证')
+      if (Number(user.status) !== 9) throw new ApiError(0, '当前状态无需实名认证')
+      db.transaction(() => {
+        db.prepare('UPDATE face_checks SET used = 1 WHERE order_no = ?').run(orderNo)
+        db.prepare('UPDATE users SET status = 1 WHERE user_id = ?').run(user.user_id)
+      })()
+      return new Reply(null, '实名认证成功')
+    },
+    { schema: fields({ order_no: Text(200), sign: Text(200) }) },
+  )
 
   // The face-check page reports its outcome here before it tells the app, the way a verification
   // service records the result on its side; setRealNameData then only accepts a passed check.
