@@ -18,8 +18,7 @@ export const Text = (max: number) => Type.String({ maxLength: max })
 /** "yyyy-MM-dd"; whether that day exists is the handler's to say */
 export const Day = () => Type.String({ maxLength: 10 })
 /** ids as one number, "1,2,3" or a list (`ids[0]=…`), at most 500 */
-export const Ids = () =>
-  Type.Union([Id(), Type.String({ maxLength: 7000 }), Type.Array(Type.Union([Id(), Type.String({ maxLength: 20 })]), { maxItems: 500 })])
+export const Ids = () => Type.Union([Id(), Type.String({ maxLength: 7000 }), Type.Array(Type.Union([Id(), Type.String({ maxLength: 20 })]), { maxItems: 500 })])
 /** a list of short texts, or '' for none */
 export const TextList = (maxItems: number, max: number) => Type.Union([Type.Literal(''), Type.Array(Text(max), { maxItems })])
 
@@ -35,7 +34,8 @@ export function fields<P extends TProperties, R extends TProperties = Record<nev
 }
 
 /** the envelope of an answer whose `data` has this shape */
-export const envelopeOf = (data: TSchema) => Type.Object({ code: Type.Union([Type.Integer(), Type.String()]), msg: Type.String(), data: Type.Union([data, Type.Null()]) })
+export const envelopeOf = (data: TSchema) =>
+  Type.Object({ code: Type.Union([Type.Integer(), Type.String()]), msg: Type.String(), data: Type.Union([data, Type.Null()]) })
 
 /** a route's parameters as its handler sees them */
 export type ParamsOf<S extends TSchema> = Static<S>

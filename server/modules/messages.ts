@@ -3,7 +3,7 @@
 // so that marking one read through setRead is the same act as reading it in the message centre.
 import type { Database } from 'better-sqlite3'
 import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
-import { formatTime, intParam, idList, optionalInt } from './params.js'
+import { formatTime, idList } from './params.js'
 import { Id, Ids, Int, fields } from '../schemas.js'
 
 export interface NewMessage {
@@ -198,9 +198,9 @@ export const messagesModule: SimModule = {
       'get',
       'v1.crm.message/getMessageLis',
       ({ params, user }) => {
-        const p = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
-        const limit = intParam(params, 'limit', { min: 0, max: 100, fallback: 10 })
-        const before = optionalInt(params, 'before_week') === 1 ? 1 : null
+        const p = (params.page ?? 1)
+        const limit = (params.limit ?? 10)
+        const before = params.before_week === 1 ? 1 : null
         const now = ctx.now()
         const args = { user_id: user.user_id, before, since: now.getTime() - WEEK_MS }
         const total = (count.get(args) as { n: number }).n
@@ -215,7 +215,7 @@ export const messagesModule: SimModule = {
       'get',
       'v1.crm.message/detail',
       ({ params, user }) => {
-        const id = intParam(params, 'id', { min: 1 })
+        const id = params.id
         const row = db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ?').get(id, user.user_id) as MessageRow | undefined
         if (!row) throw new ApiError(400, '消息不存在')
         db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(id)

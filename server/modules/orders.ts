@@ -10,7 +10,7 @@ import { unreadDeductions } from './messages.js'
 import { notify } from '../notify.js'
 import { ENTRY, credit, migrateLedger, percentOf, yuan } from '../ledger.js'
 import { takeBackOrderIncome } from '../walletActions.js'
-import { dateParam, dayStartOf, formatTime, intParam, isLeader, monthStart, textParam, weekStart } from './params.js'
+import { dateParam, dayStartOf, formatTime, isLeader, monthStart, textParam, weekStart } from './params.js'
 import { Day, Flag, Id, Int, Text, fields } from '../schemas.js'
 
 export interface OrderRow {
@@ -638,7 +638,7 @@ function register(ctx: SimContext): void {
     'get',
     'v1.crm.PlaceOrder/detail',
     ({ params, user, req }) => {
-      const row = getOrder(db, intParam(params, 'id', { min: 1 }))
+      const row = getOrder(db, params.id)
       if (!row) return null
       if (!canSeeOrder(user, row, lookup)) throw new ApiError(403, REFUSED.order)
       return record(row, req, user)
@@ -665,7 +665,7 @@ function register(ctx: SimContext): void {
     'post',
     'v1.crm.PlaceOrder/takingOrder',
     ({ params, user, req }) => {
-      const id = intParam(params, 'id', { min: 1 })
+      const id = params.id
       // the flag follows the designer's orders, but the limit may have changed since it was set
       refreshTaking(db, user.user_id)
       const fresh = ctx.getUser(user.user_id) ?? user
@@ -718,9 +718,9 @@ function register(ctx: SimContext): void {
       const fresh = ctx.getUser(user.user_id) ?? user
       if (!isCertifiedLeader(fresh)) throw new ApiError(403, REFUSED.leaderOnly)
       if (fresh.status !== 3 || fresh.is_prohibit_taking === 1) throw new ApiError(400, '无法指派，请联系管理员')
-      const id = intParam(params, 'id', { min: 1 })
-      const designerId = intParam(params, 'designer_id', { min: 1 })
-      const isLine = intParam(params, 'is_line', { min: 1, max: 2 })
+      const id = params.id
+      const designerId = params.designer_id
+      const isLine = params.is_line
       const remark = textParam(params, 'assign_remark', 500) ?? ''
       const designer = ctx.getUser(designerId)
       if (!designer) throw new ApiError(400, '设计师不存在')
@@ -751,7 +751,7 @@ function register(ctx: SimContext): void {
     ({ params, user }) => {
       const fresh = ctx.getUser(user.user_id) ?? user
       if (!isCertifiedLeader(fresh)) throw new ApiError(403, REFUSED.leaderOnly)
-      const id = intParam(params, 'id', { min: 1 })
+      const id = params.id
       const row = getOrder(db, id)
       if (!row) throw new ApiError(400, '订单不存在')
       if (!canLeadOrder(fresh, row, lookup)) throw new ApiError(403, REFUSED.orderAction)
@@ -779,7 +779,7 @@ function register(ctx: SimContext): void {
     'get',
     'v1.crm.PlaceOrder/getAddItemList',
     ({ params, user }) => {
-      const row = getOrder(db, intParam(params, 'id', { min: 1 }))
+      const row = getOrder(db, params.id)
       if (!row) return []
       if (!canSeeOrder(user, row, lookup)) throw new ApiError(403, REFUSED.order)
       const items = db.prepare('SELECT * FROM order_add_items WHERE order_id = ? ORDER BY create_at DESC, id DESC').all(row.id) as AddItemRow[]
@@ -814,7 +814,7 @@ function register(ctx: SimContext): void {
     'post',
     'v1.crm.PlaceOrder/setAddItemCount',
     ({ params, user }) => {
-      const row = getOrder(db, intParam(params, 'id', { min: 1 }))
+      const row = getOrder(db, params.id)
       if (!row || row.designer_id !== user.user_id) return null
       db.prepare('UPDATE order_add_items SET is_read = 1 WHERE order_id = ?').run(row.id)
       return null

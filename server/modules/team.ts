@@ -11,7 +11,7 @@ import { decideReview, type ReviewDecision } from '../reviews.js'
 import { dictionaryTitle } from '../dictionaries.js'
 import { yuan } from '../ledger.js'
 import { getOrder, insertOrder, refreshTaking, settleCompletedOrder, toOrderRecord, type OrderRow } from './orders.js'
-import { dateParam, dayStart, dayStartOf, formatTime, idList, intParam, optionalInt, textParam } from './params.js'
+import { dateParam, dayStart, dayStartOf, formatTime, idList, optionalInt, textParam } from './params.js'
 import { DEMO_TEAM_LEADER_PHONE, DEMO_TEAM_NAME, demoPassword, hashPassword } from './users.js'
 import { Day, Flag, Id, Ids, Int, Text, fields } from '../schemas.js'
 
@@ -404,8 +404,8 @@ function register(ctx: SimContext): void {
     'system.user/getLoginUserList',
     ({ params, user }) => {
       const me = caller(user)
-      const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
-      const limit = intParam(params, 'limit', { min: 1, max: 100, fallback: 12 })
+      const page = (params.page ?? 1)
+      const limit = (params.limit ?? 12)
       const rows = designerRows(ctx, params, me)
       return { list: rows.slice((page - 1) * limit, page * limit), count: rows.length }
     },
@@ -433,9 +433,9 @@ function register(ctx: SimContext): void {
     'system.user/getDesignOrderData',
     ({ params, user, req }) => {
       const me = caller(user)
-      const designer = memberOf(ctx, me, optionalInt(params, 'user_id', 1))
-      const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
-      const limit = intParam(params, 'limit', { min: 1, max: 100, fallback: 10 })
+      const designer = memberOf(ctx, me, params.user_id)
+      const page = (params.page ?? 1)
+      const limit = (params.limit ?? 10)
       const count = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE designer_id = ?').get(designer.user_id) as { n: number }).n
       const rows = db
         .prepare('SELECT * FROM orders WHERE designer_id = ? ORDER BY taking_at DESC, id DESC LIMIT ? OFFSET ?')
@@ -451,10 +451,10 @@ function register(ctx: SimContext): void {
     'system.user/getUserIncomeData',
     ({ params, user }) => {
       const me = caller(user)
-      const designer = memberOf(ctx, me, optionalInt(params, 'user_id', 1))
+      const designer = memberOf(ctx, me, params.user_id)
       const now = ctx.now().getTime()
       const from =
-        optionalInt(params, 'seven_day', 0, 1) === 1 ? dayStart(now) - 6 * DAY : optionalInt(params, 'month', 0, 1) === 1 ? dayStart(now) - 29 * DAY : null
+        params.seven_day === 1 ? dayStart(now) - 6 * DAY : params.month === 1 ? dayStart(now) - 29 * DAY : null
       const f = figuresSince(db, designer.user_id, from)
       return { num: f.num, order_num: f.sets, commission_money: money(f.money) }
     },
@@ -471,7 +471,7 @@ function register(ctx: SimContext): void {
     'system.user/prohibitTaking',
     ({ params, user }) => {
       const me = caller(user)
-      const flag = intParam(params, 'is_prohibit_taking', { min: 0, max: 1 })
+      const flag = params.is_prohibit_taking
       const targets = membersOf(ctx, me, params.ids)
       if (flag === 1) {
         const remark = textParam(params, 'prohibit_remark', 20)
@@ -537,7 +537,7 @@ function register(ctx: SimContext): void {
     'system.user/setFrozen',
     ({ params, user }) => {
       const me = caller(user)
-      const target = memberOf(ctx, me, optionalInt(params, 'user_id', 1))
+      const target = memberOf(ctx, me, params.user_id)
       const value = textParam(params, 'frozen_remark', 20)
       const reason = value ? dictionaryTitle('FROZEN_REMARK', value) : ''
       if (!reason) throw new ApiError(400, '请选择冻结账户原因')
@@ -560,7 +560,7 @@ function register(ctx: SimContext): void {
     ({ params, user }) => {
       const me = caller(user)
       if (!isAdministrator(me)) throw new ApiError(403, '仅管理员可以解除冻结')
-      const target = memberOf(ctx, me, optionalInt(params, 'user_id', 1))
+      const target = memberOf(ctx, me, params.user_id)
       const done = db.prepare("UPDATE users SET is_frozen = 0, frozen_remark = '' WHERE user_id = ? AND is_frozen = 1").run(target.user_id)
       if (done.changes !== 1) throw new ApiError(400, '该账户未被冻结')
       tell(
@@ -579,7 +579,7 @@ function register(ctx: SimContext): void {
     'system.user/openDeduction',
     ({ params, user }) => {
       const me = caller(user)
-      const target = memberOf(ctx, me, optionalInt(params, 'user_id', 1))
+      const target = memberOf(ctx, me, params.user_id)
       const account = textParam(params, 'kjl_account', 50)
       if (!account) throw new ApiError(400, '请输入酷家乐账号')
       const openTime = dateParam(params, 'open_time')
@@ -595,7 +595,7 @@ function register(ctx: SimContext): void {
     'system.user/cloneDeduction',
     ({ params, user }) => {
       const me = caller(user)
-      const target = memberOf(ctx, me, optionalInt(params, 'user_id', 1))
+      const target = memberOf(ctx, me, params.user_id)
       db.prepare('UPDATE users SET is_kjl_open = 0 WHERE user_id = ?').run(target.user_id)
       return new Reply(null, '酷家乐账号已关闭')
     },
@@ -609,7 +609,7 @@ function register(ctx: SimContext): void {
       path,
       ({ params, user }) => {
         const me = caller(user)
-        const target = memberOf(ctx, me, optionalInt(params, 'user_id', 1))
+        const target = memberOf(ctx, me, params.user_id)
         const remark = withReason ? (textParam(params, 'remark', 200) ?? '') : ''
         decideReview(ctx, target.user_id, decision, remark)
         return new Reply(null, done)
@@ -668,8 +668,8 @@ function register(ctx: SimContext): void {
     ({ params, user }) => {
       const me = caller(user)
       const today = dayStart(ctx.now().getTime())
-      const from = optionalInt(params, 'order_month', 0, 1) === 1 ? today - 29 * DAY : today - 6 * DAY
-      const byIncome = optionalInt(params, 'one', 0, 1) === 1
+      const from = params.order_month === 1 ? today - 29 * DAY : today - 6 * DAY
+      const byIncome = params.one === 1
       const rows = team(ctx, me)
         .filter((u) => u.status === 3)
         .map((u) => ({ u, f: figuresSince(db, u.user_id, from) }))
@@ -682,8 +682,8 @@ function register(ctx: SimContext): void {
           deduct_money: money(f.money),
         }))
       // without page and limit the whole ranking comes in one answer
-      const page = optionalInt(params, 'page', 1, 100000)
-      const limit = optionalInt(params, 'limit', 1, 1000)
+      const page = params.page
+      const limit = params.limit
       if (limit === undefined) return rows
       const p = page ?? 1
       return rows.slice((p - 1) * limit, p * limit)

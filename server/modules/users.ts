@@ -8,8 +8,8 @@ import { REFUSED, canSeeFileOf, canSeeUser, isCertifiedLeader } from '../access.
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { columnsOf, hasTable } from '../db.js'
 import { DICTIONARIES, ROLE_NAMES, WORK_YEARS, dictionaryTitle, dictionaryTitles } from '../dictionaries.js'
-import { int, str } from '../forms.js'
-import { optionalInt } from './params.js'
+import { str } from '../forms.js'
+
 import { Id, Int, Text, fields } from '../schemas.js'
 
 // ---------------------------------------------------------------------------------------------
@@ -453,7 +453,7 @@ function register(ctx: SimContext): void {
     'system.user/getUserInfo',
     ({ user, params }) => {
       // a malformed id is an error, never a quiet fall-back to the caller's own record
-      const otherId = optionalInt(params, 'user_id', 1, Number.MAX_SAFE_INTEGER)
+      const otherId = params.user_id
       if (otherId !== undefined && otherId !== user.user_id) {
         if (!isCertifiedLeader(user)) throw new ApiError(403, REFUSED.user)
         const other = ctx.getUser(otherId)
@@ -558,7 +558,7 @@ function register(ctx: SimContext): void {
     'post',
     'system.user/setDesignOnLineStatus',
     ({ user, params }) => {
-      const v = int(params.line_status)
+      const v = params.line_status
       if (v !== 0 && v !== 1) throw new ApiError(0, '参数错误')
       if (Number(user.status) !== 3 || Number(user.is_protocol) !== 1) throw new ApiError(0, '未认证无法修改状态')
       if (v === 1 && Number(user.is_frozen) === 1) throw new ApiError(0, '账号已冻结，无法上线接单')
@@ -622,7 +622,7 @@ function register(ctx: SimContext): void {
     'get',
     'file.File/info',
     ({ params, user, req }) => {
-      const id = int(params.file_id)
+      const id = params.file_id
       if (id === undefined) throw new ApiError(0, '参数错误')
       const row = db.prepare('SELECT * FROM files WHERE file_id = ?').get(id) as (FileRow & { user_id: number | null }) | undefined
       if (!row) throw new ApiError(0, '文件不存在')

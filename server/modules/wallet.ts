@@ -22,7 +22,7 @@ import {
 } from '../ledger.js'
 import { hasWechatGrant } from '../wechatGrants.js'
 import { assetUrl } from './users.js'
-import { formatTime, intParam, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
+import { formatTime, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
 import { Flag, Id, Int, Text, fields } from '../schemas.js'
 
 const DAY_MS = 24 * 3600 * 1000
@@ -206,9 +206,9 @@ function register(ctx: SimContext): void {
     'get',
     'system.water/getWaterList',
     ({ user, params }) => {
-      const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
-      const limit = intParam(params, 'limit', { min: 1, max: 100, fallback: 10 })
-      const type = optionalInt(params, 'type', 1, 6) ?? null
+      const page = (params.page ?? 1)
+      const limit = (params.limit ?? 10)
+      const type = params.type ?? null
       const [from, to] = periodOf(params, ctx.now().getTime())
       const args = { user: user.user_id, type, from, to }
       const count = (billCount.get(args) as { n: number }).n
@@ -222,7 +222,7 @@ function register(ctx: SimContext): void {
     'get',
     'system.water/getWaterInfo',
     ({ user, params }) => {
-      const e = entryById(db, intParam(params, 'id', { min: 1 }))
+      const e = entryById(db, params.id)
       // another user's entry is no different from a missing one
       if (!e || e.user_id !== user.user_id) throw new ApiError(0, '账单不存在')
       return billDetail(e)
@@ -239,8 +239,8 @@ function register(ctx: SimContext): void {
     'get',
     'system.water/getMarginMoneyList',
     ({ user, params }) => {
-      const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
-      const limit = intParam(params, 'limit', { min: 1, max: 100, fallback: 10 })
+      const page = (params.page ?? 1)
+      const limit = (params.limit ?? 10)
       releaseDueMargins(db, user.user_id, ctx.now().getTime())
       const [from, to] = periodOf(params, ctx.now().getTime())
       const args = { user: user.user_id, from, to }
@@ -281,7 +281,7 @@ function register(ctx: SimContext): void {
     'post',
     'system.water/setAccount',
     ({ user, params }) => {
-      const type = optionalInt(params, 'type', 0, 99)
+      const type = params.type
       if (type !== PAYOUT.wechat) throw new ApiError(0, '暂不支持该提现方式')
       const openid = textParam(params, 'openid', 64) ?? ''
       const unionid = textParam(params, 'unionid', 64) ?? ''
@@ -306,7 +306,7 @@ function register(ctx: SimContext): void {
     'post',
     'system.water/delAccount',
     ({ user, params }) => {
-      const type = optionalInt(params, 'type', 0, 99)
+      const type = params.type
       if (type !== PAYOUT.wechat) throw new ApiError(0, '暂不支持该提现方式')
       const gone = db.prepare('DELETE FROM payout_accounts WHERE user_id = ? AND type = ?').run(user.user_id, type)
       if (gone.changes !== 1) throw new ApiError(0, '没有绑定信息')
@@ -322,7 +322,7 @@ function register(ctx: SimContext): void {
       const fresh = ctx.getUser(user.user_id) ?? user
       if (Number(fresh.status) !== 3) throw new ApiError(0, '请先完成认证')
       if (Number(fresh.is_frozen) === 1) throw new ApiError(0, '该账号已被冻结，请联系组长')
-      const type = optionalInt(params, 'type', 0, 99)
+      const type = params.type
       if (type !== PAYOUT.wechat) throw new ApiError(0, '提现方式有误，请联系组长。')
       const text = typeof params.money === 'string' || typeof params.money === 'number' ? String(params.money).trim() : ''
       const fen = toFen(text)

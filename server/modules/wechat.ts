@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import { columnsOf } from '../db.js'
 import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
-import { int, str } from '../forms.js'
+import { str } from '../forms.js'
 import { hasWechatGrant } from '../wechatGrants.js'
 import { Int, Text, fields } from '../schemas.js'
 
@@ -99,7 +99,7 @@ function register(ctx: SimContext): void {
     'post',
     'system.user/setWechatNotice',
     ({ user, params }) => {
-      const on = int(params.is_wx_notice)
+      const on = params.is_wx_notice
       if (on !== 0 && on !== 1) throw new ApiError(0, '参数错误')
       if (on === 1 && wechatAccount(db, user.user_id).open !== WECHAT_OPEN.usable) throw new ApiError(0, '请先绑定微信并关注公众号')
       db.prepare('UPDATE wechat_accounts SET is_wx_notice = ? WHERE user_id = ?').run(on, user.user_id)

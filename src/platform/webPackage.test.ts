@@ -134,7 +134,12 @@ describe('reading a zip', () => {
 
   it('reads an entry larger than one slice of the inflater, and an empty one', async () => {
     const big = Buffer.from(Array.from({ length: 600_000 }, (_, i) => (i * 7919) % 251))
-    const files = await readZip(zip([{ name: 'big.bin', data: big }, { name: 'empty.txt', data: '' }]))
+    const files = await readZip(
+      zip([
+        { name: 'big.bin', data: big },
+        { name: 'empty.txt', data: '' },
+      ]),
+    )
     expect(Buffer.from(files.get('big.bin') ?? []).equals(big)).toBe(true)
     expect(files.get('empty.txt')?.length).toBe(0)
   })
