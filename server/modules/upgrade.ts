@@ -6,7 +6,7 @@ import { Readable } from 'node:stream'
 import type { SimContext, SimModule } from '../context.js'
 import { str } from '../forms.js'
 import { buildResourcePackage } from '../package.js'
-import { originOf } from './users.js'
+import { originOf } from '../accounts.js'
 import { Text, fields } from '../schemas.js'
 
 const VERSION = /^\d+(\.\d+){0,3}$/

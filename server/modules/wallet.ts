@@ -21,7 +21,7 @@ import {
   type MarginRow,
 } from '../ledger.js'
 import { hasWechatGrant } from '../wechatGrants.js'
-import { assetUrl } from './users.js'
+import { assetUrl } from '../accounts.js'
 import { formatTime, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
 import { Flag, Id, Int, Text, fields } from '../schemas.js'
 
