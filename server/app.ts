@@ -224,7 +224,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
         const params = (method === 'get' ? req.query : req.body) as Params
         const user = callers.get(req)
         try {
-          const out = await (handler as ApiHandler)({ params, user: user as SimUser, req, serialize: (env) => String(reply.serialize(env)) })
+          const out = await (handler as ApiHandler)({ params, user: user as SimUser, req })
           if (out instanceof Prebuilt) {
             const enc = acceptedEncoding(req.headers['accept-encoding'])
             reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')

@@ -74,8 +74,6 @@ export interface HandlerInput<P = Record<string, unknown>> {
   /** the signed-in user; absent only on endpoints registered with `public: true` */
   user: SimUser
   req: FastifyRequest
-  /** the whole envelope as JSON, through the route's compiled reply serializer when it has one */
-  serialize(envelope: Envelope): string
 }
 
 export interface ApiOptions<S extends TObject = TObject> {

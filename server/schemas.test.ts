@@ -32,7 +32,7 @@ type Kind = 'query' | 'form' | 'json'
 
 async function call(kind: Kind, path: string, params: Body, as = token) {
   const withToken = { AdminToken: as, ...params }
-  const form = () => new URLSearchParams(Object.entries(withToken).map(([k, v]) => [k, String(v)])).toString()
+  const form = () => new URLSearchParams(Object.entries(withToken).map(([k, v]): [string, string] => [k, String(v)])).toString()
   const res = await built.app.inject(
     kind === 'query'
       ? { method: 'GET', url: `/design/${path}?${form()}` }

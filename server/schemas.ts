@@ -26,11 +26,15 @@ const TOKEN = Type.Optional(Text(200))
 
 type Optionals<P extends TProperties> = { [K in keyof P]: TOptional<P[K]> }
 
+function optionals<P extends TProperties>(properties: P): Optionals<P> {
+  const props: Record<string, TSchema> = {}
+  for (const [name, schema] of Object.entries(properties)) props[name] = Type.Optional(schema)
+  return props as Optionals<P>
+}
+
 /** the fields of one route: `optional` may be left out, `required` may not */
 export function fields<P extends TProperties, R extends TProperties = Record<never, TSchema>>(optional: P, required?: R) {
-  const props: Record<string, TSchema> = {}
-  for (const [name, schema] of Object.entries(optional)) props[name] = Type.Optional(schema)
-  return Type.Object({ ...(props as Optionals<P>), ...(required ?? ({} as R)), AdminToken: TOKEN }, { additionalProperties: false })
+  return Type.Object({ ...optionals(optional), ...(required ?? ({} as R)), AdminToken: TOKEN }, { additionalProperties: false })
 }
 
 /** the envelope of an answer whose `data` has this shape */
@@ -72,3 +76,61 @@ export function schemaRefusal(err: FastifyError): string | undefined {
   if (first.keyword === 'maxLength' || first.keyword === 'maxItems') return `参数 ${name} 过长`
   return `参数 ${name} 不正确`
 }
+
+// Replies of the routes the phone reads most, serialised by Fastify's compiled serializer. Only
+// fields of one fixed type are declared; everything else a record carries is passed through as it
+// is, and none is required, so a record without one is sent as it is rather than refused.
+const open = { additionalProperties: true }
+const record = <P extends TProperties>(properties: P) => Type.Object(optionals(properties), open)
+
+const OrderRecord = record({
+  id: Type.Integer(),
+  order_no: Type.String(),
+  status: Type.Integer(),
+  submission_time: Type.String(),
+  submission_hour: Type.Integer(),
+  deduct_money: Type.String(),
+  urgent_money: Type.String(),
+  create_time: Type.String(),
+  taking_time: Type.String(),
+  group_time: Type.String(),
+  complete_time: Type.String(),
+  designer_id: Type.Integer(),
+  designer_name: Type.String(),
+  designer_avatar: Type.String(),
+  file_url: Type.String(),
+})
+
+export const OrderList = record({
+  list: Type.Array(OrderRecord),
+  count: Type.Integer(),
+  lock_config: record({ is_open: Type.Integer(), num: Type.Integer(), prohibit: Type.Integer(), time: Type.Integer() }),
+})
+
+export const UserInfo = record({
+  user_id: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  role_descs: Type.String(),
+  status: Type.Integer(),
+  line_status: Type.Integer(),
+  is_taking: Type.Integer(),
+  is_prohibit_taking: Type.Integer(),
+  is_frozen: Type.Integer(),
+  is_protocol: Type.Integer(),
+  lock_status: Type.Integer(),
+})
+
+export const MessageList = record({
+  list: Type.Array(
+    record({
+      id: Type.Integer(),
+      type: Type.String(),
+      title: Type.String(),
+      is_read: Type.Integer(),
+      create_time: Type.String(),
+      create_time_str: Type.String(),
+    }),
+  ),
+  count: Type.Integer(),
+})

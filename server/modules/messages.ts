@@ -4,7 +4,7 @@
 import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
 import { insertMessage, migrateMessages, toRecord, type MessageRow, type NewMessage } from '../messageRows.js'
 import { idList } from './params.js'
-import { Id, Ids, Int, fields } from '../schemas.js'
+import { Id, Ids, Int, fields, MessageList } from '../schemas.js'
 
 const WEEK_MS = 7 * 24 * 3600 * 1000
 
@@ -67,8 +67,8 @@ export const messagesModule: SimModule = {
       'get',
       'v1.crm.message/getMessageLis',
       ({ params, user }) => {
-        const p = (params.page ?? 1)
-        const limit = (params.limit ?? 10)
+        const p = params.page ?? 1
+        const limit = params.limit ?? 10
         const before = params.before_week === 1 ? 1 : null
         const now = ctx.now()
         const args = { user_id: user.user_id, before, since: now.getTime() - WEEK_MS }
@@ -77,7 +77,7 @@ export const messagesModule: SimModule = {
         const rows = page.all({ ...args, limit: limit === 0 ? -1 : limit, offset: limit === 0 ? 0 : (p - 1) * limit }) as MessageRow[]
         return { list: rows.map((r) => toRecord(r, now)), count: total }
       },
-      { schema: fields({ page: Int(1, 100000), limit: Int(0, 100), before_week: Int() }) },
+      { schema: fields({ page: Int(1, 100000), limit: Int(0, 100), before_week: Int() }), reply: MessageList },
     )
 
     ctx.api(

@@ -22,7 +22,7 @@ import {
 } from '../orderRows.js'
 import { takeBackOrderIncome } from '../walletActions.js'
 import { dateParam, dayStartOf, formatTime, isLeader, monthStart, textParam, weekStart } from './params.js'
-import { Day, Flag, Id, Int, Text, fields } from '../schemas.js'
+import { Day, Flag, Id, Int, Text, fields, OrderList } from '../schemas.js'
 
 export const ORDER_STATUS = { open: 2, designing: 3, delivered: 6, completed: 4 } as const
 /** take lines: 1 online grabbed, 2 offline (internal), 3 online assigned, 4 awaiting assignment, 5 online */
@@ -403,6 +403,7 @@ function register(ctx: SimContext): void {
         create_end_time: Day(),
         task_order_keyword: Text(50),
       }),
+      reply: OrderList,
     },
   )
 

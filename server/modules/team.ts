@@ -404,8 +404,8 @@ function register(ctx: SimContext): void {
     'system.user/getLoginUserList',
     ({ params, user }) => {
       const me = caller(user)
-      const page = (params.page ?? 1)
-      const limit = (params.limit ?? 12)
+      const page = params.page ?? 1
+      const limit = params.limit ?? 12
       const rows = designerRows(ctx, params, me)
       return { list: rows.slice((page - 1) * limit, page * limit), count: rows.length }
     },
@@ -434,8 +434,8 @@ function register(ctx: SimContext): void {
     ({ params, user, req }) => {
       const me = caller(user)
       const designer = memberOf(ctx, me, params.user_id)
-      const page = (params.page ?? 1)
-      const limit = (params.limit ?? 10)
+      const page = params.page ?? 1
+      const limit = params.limit ?? 10
       const count = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE designer_id = ?').get(designer.user_id) as { n: number }).n
       const rows = db
         .prepare('SELECT * FROM orders WHERE designer_id = ? ORDER BY taking_at DESC, id DESC LIMIT ? OFFSET ?')
@@ -453,8 +453,7 @@ function register(ctx: SimContext): void {
       const me = caller(user)
       const designer = memberOf(ctx, me, params.user_id)
       const now = ctx.now().getTime()
-      const from =
-        params.seven_day === 1 ? dayStart(now) - 6 * DAY : params.month === 1 ? dayStart(now) - 29 * DAY : null
+      const from = params.seven_day === 1 ? dayStart(now) - 6 * DAY : params.month === 1 ? dayStart(now) - 29 * DAY : null
       const f = figuresSince(db, designer.user_id, from)
       return { num: f.num, order_num: f.sets, commission_money: money(f.money) }
     },

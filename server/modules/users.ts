@@ -11,7 +11,7 @@ import { columnsOf, hasTable } from '../db.js'
 import { DICTIONARIES, ROLE_NAMES, WORK_YEARS, dictionaryTitle, dictionaryTitles } from '../dictionaries.js'
 import { str } from '../forms.js'
 
-import { Id, Int, Text, fields } from '../schemas.js'
+import { Id, Int, Text, fields, UserInfo } from '../schemas.js'
 
 // ---------------------------------------------------------------------------------------------
 // Demo accounts: a designer and a team leader at every status, so every screen can be reached.
@@ -376,7 +376,7 @@ function register(ctx: SimContext): void {
       const row = userRow(db, user.user_id)!
       return { ...toUserInfo(db, row), id_card: row.id_card, validDate: row.valid_date, AdminToken: str(params.AdminToken, 200) }
     },
-    { schema: fields({ user_id: Id() }) },
+    { schema: fields({ user_id: Id() }), reply: UserInfo },
   )
 
   api(

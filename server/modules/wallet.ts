@@ -206,8 +206,8 @@ function register(ctx: SimContext): void {
     'get',
     'system.water/getWaterList',
     ({ user, params }) => {
-      const page = (params.page ?? 1)
-      const limit = (params.limit ?? 10)
+      const page = params.page ?? 1
+      const limit = params.limit ?? 10
       const type = params.type ?? null
       const [from, to] = periodOf(params, ctx.now().getTime())
       const args = { user: user.user_id, type, from, to }
@@ -239,8 +239,8 @@ function register(ctx: SimContext): void {
     'get',
     'system.water/getMarginMoneyList',
     ({ user, params }) => {
-      const page = (params.page ?? 1)
-      const limit = (params.limit ?? 10)
+      const page = params.page ?? 1
+      const limit = params.limit ?? 10
       releaseDueMargins(db, user.user_id, ctx.now().getTime())
       const [from, to] = periodOf(params, ctx.now().getTime())
       const args = { user: user.user_id, from, to }
