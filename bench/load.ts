@@ -115,10 +115,7 @@ export async function loadBench() {
     console.table([row(`${open40} (seed, baseline)`, at40), row('1,000', at1000), row('10,000', at10k)])
     console.log('1,000 vs seed: %s of the baseline requests/s', ratio(at1000.rps, at40.rps))
     console.log(`\nThe hall list at 1,000 open orders, before (${BEFORE}: hand-read parameters, own limits and headers) and now, in turns (best of two each)\n`)
-    console.table([
-      ...turns.runs.before.map((l, i) => row(`before, run ${i + 1}`, l)),
-      ...turns.runs.after.map((l, i) => row(`now, run ${i + 1}`, l)),
-    ])
+    console.table([...turns.runs.before.map((l, i) => row(`before, run ${i + 1}`, l)), ...turns.runs.after.map((l, i) => row(`now, run ${i + 1}`, l))])
     console.log('now vs before: %s of the requests/s', ratio(turns.after.rps, turns.before.rps))
     console.log('\nThe answer on the wire')
     console.table([

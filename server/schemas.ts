@@ -2,7 +2,7 @@
 // handler runs). Forms send every value as text, so numbers are coerced; a number sent empty
 // (`null` becomes '' in the client's forms) counts as not sent. Fields a route does not declare are
 // dropped before its handler sees them. A refusal is the client's envelope, `code` 400.
-import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema } from 'typebox'
+import { Type, type TObject, type TOptional, type TProperties, type TSchema } from 'typebox'
 import type { FastifyError } from 'fastify'
 
 const LONGEST_ID = Number.MAX_SAFE_INTEGER
@@ -40,9 +40,6 @@ export function fields<P extends TProperties, R extends TProperties = Record<nev
 /** the envelope of an answer whose `data` has this shape */
 export const envelopeOf = (data: TSchema) =>
   Type.Object({ code: Type.Union([Type.Integer(), Type.String()]), msg: Type.String(), data: Type.Union([data, Type.Null()]) })
-
-/** a route's parameters as its handler sees them */
-export type ParamsOf<S extends TSchema> = Static<S>
 
 export { Type }
 
