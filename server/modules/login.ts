@@ -17,10 +17,9 @@ import { Text, fields } from '../schemas.js'
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 30 * 1000
 export const MAX_CODE_ATTEMPTS = 5
-const HOUR = 3600 * 1000
-const DAY = 24 * HOUR
-
 const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
 
 /** a whole number of at least 1 from the environment, else the default */
 function setting(name: string, fallback: number): number {
