@@ -4,6 +4,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import { recordSms } from '../outbox.js'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
 import { str } from '../forms.js'
 import { WrongGuesses, guessDelayMs } from '../throttle.js'
@@ -12,7 +13,7 @@ import { PHONE, chinaTime, hashPassword, issueToken, originOf, registerByPhone, 
 import { hasWechatGrant, migrateWechatGrants, recordWechatGrant } from '../wechatGrants.js'
 import { demoCodeSeed, registerWechatConsent } from '../wechatAuth.js'
 import { lendSmsCodeCheck } from '../smsCodes.js'
-import { Text, fields } from '../schemas.js'
+import { Text, Type, fields } from '../schemas.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 30 * 1000
@@ -335,10 +336,10 @@ function register(ctx: SimContext): void {
   // The face-check page reports its outcome here before it tells the app, the way a verification
   // service records the result on its side; setRealNameData then only accepts a passed check.
   // It answers the page with the verdict signed, which the page hands to the app.
-  ctx.app.post('/facecheck/result', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const orderNo = str(body.orderNo, 64)
-    const type = str(body.type, 16) === 'success' ? 'success' : 'fail'
+  const verdict = Type.Object({ orderNo: Text(64), type: Text(16) }, { additionalProperties: false })
+  ctx.app.withTypeProvider<TypeBoxTypeProvider>().post('/facecheck/result', { schema: { body: verdict } }, async (req) => {
+    const orderNo = req.body.orderNo.trim()
+    const type = req.body.type === 'success' ? 'success' : 'fail'
     const info = db.prepare('UPDATE face_checks SET passed = ? WHERE order_no = ? AND used = 0').run(type === 'success' ? 1 : 0, orderNo)
     if (info.changes !== 1) return { ok: false }
     const check = db.prepare('SELECT user_id FROM face_checks WHERE order_no = ?').get(orderNo) as { user_id: number }
