@@ -37,11 +37,17 @@ export function fields<P extends TProperties, R extends TProperties = Record<nev
   return Type.Object({ ...optionals(optional), ...(required ?? ({} as R)), AdminToken: TOKEN }, { additionalProperties: false })
 }
 
+/** the same for the operator console, which signs in with its key rather than a token */
+export function consoleFields<P extends TProperties>(optional: P) {
+  return Type.Object(optionals(optional), { additionalProperties: false })
+}
+
 /** the envelope of an answer whose `data` has this shape */
 export const envelopeOf = (data: TSchema) =>
   Type.Object({ code: Type.Union([Type.Integer(), Type.String()]), msg: Type.String(), data: Type.Union([data, Type.Null()]) })
 
 export { Type }
+export type { TObject }
 
 /** the names of a schema's number fields, whose empty values are dropped before it is checked */
 export function numberFields(schema: TObject): string[] {
