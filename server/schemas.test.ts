@@ -15,6 +15,7 @@ let leaderToken: string
 let said: string[] = []
 
 beforeAll(async () => {
+  process.env.SIM_CONSOLE_KEY = 'schemas-console-key'
   dir = mkdtempSync(join(tmpdir(), 'lumora-schemas-'))
   built = await buildApp({ dbFile: join(dir, 'sim.db'), staticDir: join(dir, 'none'), say: (l) => said.push(l) })
   const idOf = (phone: string) => (built.ctx.db.prepare('SELECT user_id FROM users WHERE phone = ?').get(phone) as { user_id: number }).user_id
@@ -118,5 +119,28 @@ describe('what the schemas let through', () => {
   it('a caller without a session is told to sign in, whatever the parameters', async () => {
     expect(await call('query', 'v1.crm.PlaceOrder/detail', { id: 'abc' }, 'not-a-token')).toMatchObject({ code: 401 })
     expect(await call('form', 'v1.crm.PlaceOrder/takingOrder', {}, '')).toMatchObject({ code: 401 })
+  })
+})
+
+describe('the operator console', () => {
+  const place = (payload: Body) =>
+    built.app.inject({ method: 'POST', url: '/console/api/orders', headers: { 'x-console-key': 'schemas-console-key' }, payload }).then((r) => r.json<Body>())
+
+  it('takes its order form as the page sends it: numbers as text, a ticked box, a field left empty', async () => {
+    const answer = await place({ title: '表单订单', area_label: '89', room: '2', hall: '', days: '3', deduct_money: '360', take_line: '1', alert: 'on' })
+    expect(answer).toMatchObject({ ok: true })
+  })
+
+  it.each<[string, Body, string]>([
+    ['out-of-range number', { room: '99' }, '参数 room 不正确'],
+    ['wrong type', { take_line: 'first' }, '参数 take_line 不正确'],
+    ['huge string', { title: huge }, '参数 title 过长'],
+  ])('refuses %s in its own answer shape', async (_fault, payload, error) => {
+    expect(await place(payload)).toEqual({ ok: false, error })
+  })
+
+  it('refuses an id that is no id', async () => {
+    const res = await built.app.inject({ method: 'POST', url: '/console/api/orders/abc/withdraw', headers: { 'x-console-key': 'schemas-console-key' } })
+    expect(res.json()).toEqual({ ok: false, error: '参数 id 不正确' })
   })
 })
