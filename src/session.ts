@@ -11,6 +11,7 @@ const socket = () => import('@/stores/socket').then((m) => m.useSocketStore())
 export function installSession() {
   setSessionHooks({
     signedOut: () => useUserStore().setLogout(),
+    ownUserId: () => useUserStore().userInfo.user_id,
     openSignIn: () => {
       // concurrent 401s would otherwise stack one sign-in page per call
       if (currentRoute() === LOGIN_PAGE.slice(1)) return
