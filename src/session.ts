@@ -2,6 +2,7 @@
 // and the user store needs none of the stores built on it.
 import { currentRoute, navigateTo } from '@/router/stack'
 import { LOGIN_PAGE, setSessionHooks } from '@/utils/request'
+import { setAccountFollowUps } from '@/utils/request/accountFrames'
 import { setSignInFollowUps, useUserStore } from '@/stores/user'
 import { usePointsProtectStore } from '@/stores/pointsProtect'
 
@@ -24,5 +25,13 @@ export function installSession() {
       void socket().then((s) => s._main())
     },
     signedOut: () => void socket().then((s) => s.close()),
+  })
+  setAccountFollowUps({
+    frame: (frame) => useUserStore().accountFrame(frame),
+    // asking for the user signs out on its 401, and with the token gone the channel stops retrying
+    sessionEnded: () =>
+      void useUserStore()
+        .getInfo()
+        .catch(() => {}),
   })
 }
