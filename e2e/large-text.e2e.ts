@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, ACCOUNTS, enterHall, openSignedIn, snap, tokenFor } from './support'
+import { test, expect, ACCOUNTS, enterHall, openSignedIn, settled, snap, tokenFor } from './support'
 import { reach, registryRoutes, seededIds, VISITS, type Ids } from './routes'
 
 // Every screen of the page registry with the phone's text at 200 % (what a phone's large-text
@@ -47,7 +47,7 @@ function cutOff(page: Page, skip: string | undefined) {
     // the part of a box that its scrolling or clipping ancestors let through
     const shown = (el: Element, r: DOMRect) => {
       let { left, top, right, bottom } = r
-      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
         const st = getComputedStyle(a)
         if (st.overflowX === 'visible' && st.overflowY === 'visible') continue
         const c = a.getBoundingClientRect()
@@ -108,6 +108,30 @@ async function look(page: Page, name: string, skip?: string) {
   expect(await cutOff(page, skip), name).toEqual([])
 }
 
+/**
+ * rows of a picker's wheels that something else covers: each row in the wheel's window must be
+ * the topmost thing at its own centre (the header, tabs or the wheel's mask may not hide one)
+ */
+function coveredRows(page: Page, sheet: string) {
+  return page.evaluate((sheet) => {
+    const found: string[] = []
+    const root = document.querySelector(sheet)
+    for (const columns of root?.querySelectorAll('.van-picker__columns') ?? []) {
+      const box = columns.getBoundingClientRect()
+      if (box.height === 0) continue
+      for (const item of columns.querySelectorAll<HTMLElement>('.van-picker-column__item')) {
+        const r = item.getBoundingClientRect()
+        if (r.height === 0 || r.bottom <= box.top + 1 || r.top >= box.bottom - 1) continue
+        const part = r.top < box.top - 1 || r.bottom > box.bottom + 1 ? 'cut by the wheel' : ''
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        const covered = top && !item.contains(top) && !top.closest('.van-picker__mask') ? `under ${top.className || top.tagName}` : ''
+        if (part || covered) found.push(`${(item.textContent ?? '').trim()}: ${part || covered}`)
+      }
+    }
+    return found
+  }, sheet)
+}
+
 let ids: Ids | undefined
 
 test('the walk covers every route of the registry', () => {
@@ -155,6 +179,29 @@ for (const mode of MODES) {
       await expect(page.locator('.page.active')).toHaveAttribute('data-route', 'pages/ORDER/view/orderDetail')
       await expect(page.getByTestId('order-head')).toBeVisible()
       await look(page, `${mode.name}-order-detail`)
+    })
+
+    test('pickers show every row of their wheels under their header and tabs', async ({ page, request }) => {
+      await openSignedIn(page, await tokenFor(request, ACCOUNTS.leader), '/#pages/USER/view/teamOrder')
+      const top = page.locator('.page.active')
+      await expect(top).toHaveAttribute('data-route', 'pages/USER/view/teamOrder')
+      await top.getByRole('button', { name: '自定义' }).click()
+      await top.getByTestId('pick-start').click()
+      const dates = page.getByTestId('date-picker')
+      await expect(dates).toContainText('年')
+      await settled(page)
+      await snap(page, `${mode.name}-date-picker`)
+      expect(await coveredRows(page, '[data-testid="date-picker"]')).toEqual([])
+      await dates.getByRole('button', { name: '取消' }).click()
+
+      await page.evaluate(() => history.replaceState(null, '', '#pages/USER/view/teamData'))
+      await page.reload()
+      await expect(top).toHaveAttribute('data-route', 'pages/USER/view/teamData')
+      await top.getByTestId('period-custom').click()
+      await expect(page.getByTestId('range-picker')).toContainText('开始日期')
+      await settled(page)
+      await snap(page, `${mode.name}-range-picker`)
+      expect(await coveredRows(page, '[data-testid="range-picker"]')).toEqual([])
     })
 
     for (const visit of VISITS) {
