@@ -6,7 +6,7 @@ import { fake, flush, routes } from '@/test/helpers'
 import { PAGE_KEY } from '@/router/lifecycle'
 import { navigateTo, reLaunch, stack } from '@/router/stack'
 import { useUserStore } from '@/stores/user'
-import { checkProfile, profileFromUser, registerBody, type ProfileForm } from '@/utils/profileForm'
+import { checkProfile, profileFromUser, registerBody, type ProfileForm } from '@/flows/profileForm'
 import RefereePicker from './components/referee-picker.vue'
 import CheckInfo from './checkInfo.vue'
 

@@ -13,7 +13,7 @@ import {
   type OrderStatusEntry,
   type TagStyle,
   type TakeLineTag,
-} from './order'
+} from '@/utils/order'
 
 export const RECORDS_PAGE_SIZE = 10
 

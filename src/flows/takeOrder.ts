@@ -9,9 +9,9 @@ import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/utils/request/userTypes'
 import { failureMsg, LOGIN_PAGE, type ApiResponse } from '@/utils/request'
 import { takingOrder } from '@/utils/request/order'
-import { switchLineStatus } from '@/utils/lineStatus'
+import { switchLineStatus } from '@/flows/lineStatus'
 import type { Id } from '@/utils/request/types'
-import { ORDER_DETAIL_PAGE } from './order'
+import { ORDER_DETAIL_PAGE } from '@/utils/order'
 
 /**
  * The eligibility tests, by number:
