@@ -60,7 +60,8 @@ function cutOff(page: Page, skip: string | undefined) {
     }
     for (const el of document.querySelectorAll('body *')) {
       // the actions of a swipe row wait beyond the edge until the row is swiped
-      if (!visible(el) || el.closest('[aria-hidden="true"], .sr-only, svg, .van-swipe-cell__right, .van-swipe-cell__left') || (skip && el.closest(skip))) continue
+      if (!visible(el) || el.closest('[aria-hidden="true"], .sr-only, svg, .van-swipe-cell__right, .van-swipe-cell__left') || (skip && el.closest(skip)))
+        continue
       const style = getComputedStyle(el)
       const ownNodes = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
       const own = ownNodes.length > 0
@@ -88,7 +89,8 @@ function cutOff(page: Page, skip: string | undefined) {
       }
     }
     // text over text: two pieces of text of one layer whose glyph boxes cross by more than a sliver
-    const cross = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 3
+    const cross = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 3
     for (let i = 0; i < texts.length; i++) {
       for (let j = i + 1; j < texts.length; j++) {
         const a = texts[i]

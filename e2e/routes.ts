@@ -127,7 +127,8 @@ export const VISITS: Visit[] = [
   {
     route: 'pages/SUNDRY_PAGE/view/system/webViews',
     phone: designer,
-    address: () => `pages/SUNDRY_PAGE/view/system/webViews?url=${encodeURIComponent('/protocol/list.html')}&name=${encodeURIComponent('服务协议及个人信息处理规则')}&encode=true`,
+    address: () =>
+      `pages/SUNDRY_PAGE/view/system/webViews?url=${encodeURIComponent('/protocol/list.html')}&name=${encodeURIComponent('服务协议及个人信息处理规则')}&encode=true`,
   },
   { route: 'pages/USER/view/checkInfo', phone: '13800000000' },
   { route: 'pages/USER/view/userPage', phone: designer, address: () => 'pages/USER/view/userPage?nav=true' },
@@ -163,7 +164,11 @@ export const VISITS: Visit[] = [
     phone: leader,
     address: (ids) => `pages/DESIGNER/view/designerDetailInternal?user_id=${ids.internalDesigner}`,
   },
-  { route: 'pages/DESIGNER/view/order', phone: leader, address: (ids) => `pages/DESIGNER/view/order?user_id=${ids.designer}&type=${encodeURIComponent('设计中')}` },
+  {
+    route: 'pages/DESIGNER/view/order',
+    phone: leader,
+    address: (ids) => `pages/DESIGNER/view/order?user_id=${ids.designer}&type=${encodeURIComponent('设计中')}`,
+  },
   { route: 'pages/MESSAGES/view/messageDetail', phone: designer, address: (ids) => `pages/MESSAGES/view/messageDetail?id=${ids.message}` },
   { route: 'pages/MESSAGES/view/messageList', phone: designer, address: () => 'pages/MESSAGES/view/messageList?nav=true' },
 ]

@@ -21,7 +21,10 @@ describe('kel-money', () => {
   })
 
   it('keeps the whole amount on one line and shows all of it: no break inside the number, no clipping', () => {
-    const w = mount({ components: { KelMoney }, template: '<div style="width: 40px; overflow-wrap: anywhere; word-break: break-all"><kel-money value="6106.52" currency /></div>' })
+    const w = mount({
+      components: { KelMoney },
+      template: '<div style="width: 40px; overflow-wrap: anywhere; word-break: break-all"><kel-money value="6106.52" currency /></div>',
+    })
     const cell = w.get('[data-testid="money"]').element as HTMLElement
     expect(cell.textContent).toBe('￥6106.52')
     // the run refuses the container's break-anywhere rule

@@ -13,7 +13,10 @@ describe('kel-order-no', () => {
   })
 
   it('lets the number break anywhere onto the next line, never cut it, while the label stays whole', () => {
-    const w = mount({ components: { KelOrderNo }, template: '<div style="width: 60px; white-space: nowrap"><kel-order-no no="LM2026122600003bf" label="订单：" /></div>' })
+    const w = mount({
+      components: { KelOrderNo },
+      template: '<div style="width: 60px; white-space: nowrap"><kel-order-no no="LM2026122600003bf" label="订单：" /></div>',
+    })
     const code = w.get('.kel-order-no__code').element as HTMLElement
     expect(code.textContent).toBe('LM2026122600003bf')
     expect(code.style.whiteSpace).toBe('normal')
