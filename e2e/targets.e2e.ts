@@ -3,9 +3,9 @@ import { test, expect } from './support'
 import { reach, registryRoutes, seededIds, VISITS, type Ids } from './routes'
 
 // Tap targets on every screen of the registry: anything that can be tapped is at least 24 x 24 px,
-// and the main actions at least 44 x 44 px. A main action is a button at least half the screen
-// wide (the page's one big action: sign in, submit, take), the back button of a bar, or a
-// control that says so with data-main-action.
+// and the main actions at least 44 x 44 px. A main action is a drawn button (fill, picture or
+// border) at least half the screen wide (the page's one big action: sign in, submit, refresh), the
+// back button of a bar, or a control that says so with data-main-action.
 
 function smallTargets(page: Page) {
   return page.evaluate(() => {
@@ -23,7 +23,9 @@ function smallTargets(page: Page) {
       // a control drawn by its label (a native box hidden under a drawn one) is measured there
       const drawnBy = el.matches('input') && el.id ? document.querySelector(`label[for="${el.id}"]`) : null
       const box = drawnBy?.getBoundingClientRect() ?? r
-      const main = el.matches('[data-main-action], [aria-label="返回"]') || (el.matches('button, [role="button"]') && box.width >= width / 2)
+      // drawn as a button: a fill, a picture or a border (a text that opens something is not a main action)
+      const drawn = style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.backgroundImage !== 'none' || parseFloat(style.borderTopWidth) > 0
+      const main = el.matches('[data-main-action], [aria-label="返回"]') || (el.matches('button, [role="button"]') && drawn && box.width >= width / 2)
       const need = main ? 44 : 24
       if (Math.round(box.width) < need || Math.round(box.height) < need)
         found.push(`${main ? 'main action' : 'target'} ${Math.round(box.width)} x ${Math.round(box.height)}: ${label(el)}`)
