@@ -73,6 +73,9 @@ function cutOff(page: Page, skip: string | undefined) {
       if (own && clipsY && el.scrollHeight > el.clientHeight + 1 && !(allowed && /\d/.test(style.webkitLineClamp))) found.push(`cut below: ${label(el)}`)
       if (!own && ['auto', 'scroll'].includes(style.overflowX) && el.scrollWidth > el.clientWidth + 1 && !el.closest('[data-scroll-x]'))
         found.push(`scrolls sideways: ${label(el)}`)
+      // what is typed in a field must fit it too (a field does not wrap)
+      if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.value && el.scrollWidth > el.clientWidth + 1)
+        found.push(`cut sideways: ${label(el)} "${el.value.slice(0, 20)}"`)
       const r = el.getBoundingClientRect()
       if (own && (r.right > width + 1 || r.left < -1) && !el.closest('[data-scroll-x]')) found.push(`beyond the screen: ${label(el)}`)
       if (own && Number(style.opacity) > 0) {
@@ -172,6 +175,16 @@ for (const mode of MODES) {
       await openSignedIn(page, await tokenFor(request, ACCOUNTS.onlineTeamDesigner))
       await enterHall(page)
       await look(page, `${mode.name}-hall`)
+      // further down the windowed list: cards measured at their own (taller) height, none over another
+      await page
+        .locator('.page.active .order-list__scroller')
+        .first()
+        .evaluate((el) => el.scrollBy(0, 2400))
+      await look(page, `${mode.name}-hall-further`)
+      await page
+        .locator('.page.active .order-list__scroller')
+        .first()
+        .evaluate((el) => el.scrollTo(0, 0))
       await page.getByTestId('order-setting').click()
       await expect(page.getByTestId('order-setting-sheet')).toBeVisible()
       await look(page, `${mode.name}-order-settings`)

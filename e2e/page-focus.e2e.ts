@@ -16,11 +16,30 @@ function focused(page: Page) {
   })
 }
 
+/** the shown page as a screen reader walks it: one line per role and name, in reading order */
+async function walk(page: Page): Promise<string[]> {
+  const tree = await page.locator('.page.active').ariaSnapshot()
+  return tree
+    .split('\n')
+    .map((line) => line.trim().replace(/^- /, '').replace(/:$/, ''))
+    .filter((line) => /^(heading|button|link|tab|checkbox|radio|switch|textbox)\b/.test(line))
+}
+
 async function expectPage(page: Page, title: string, heading: string) {
   await expect(page).toHaveTitle(title)
   await expect.poll(() => focused(page)).toEqual({ role: 'heading', name: heading })
   // the heading is the page's own, in the accessibility tree of the shown page
   await expect(page.locator('.page.active').getByRole('heading', { level: 1, name: heading })).toBeFocused()
+  const lines = await walk(page)
+  // the page's title comes first among its headings, and no control goes unnamed
+  expect(
+    lines.find((l) => l.startsWith('heading')),
+    title,
+  ).toMatch(new RegExp(`^heading "${heading}" \\[level=1\\]`))
+  expect(
+    lines.filter((l) => !/^\w+ "[^"]+"/.test(l)),
+    `${title}: controls without a name`,
+  ).toEqual([])
 }
 
 test('three pages opened and closed again: title and focus follow each step', async ({ page, request }) => {

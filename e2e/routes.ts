@@ -132,7 +132,17 @@ export const VISITS: Visit[] = [
   },
   { route: 'pages/USER/view/checkInfo', phone: '13800000000' },
   { route: 'pages/USER/view/userPage', phone: designer, address: () => 'pages/USER/view/userPage?nav=true' },
-  { route: 'pages/USER/view/realName', phone: '13800000009' },
+  {
+    route: 'pages/USER/view/realName',
+    phone: '13800000009',
+    // the longest values the fields hold
+    ready: async (page) => {
+      await page.getByTestId('field-name').fill('欧阳娜娜娜娜')
+      await page.getByTestId('field-card').fill('11010519491231002X')
+      await page.getByTestId('field-valid').fill('2016.01.01-2036.01.01')
+      await page.getByTestId('field-valid').blur()
+    },
+  },
   { route: 'pages/USER/view/orderList', phone: designer },
   { route: 'pages/USER/view/searchOrderList', phone: designer },
   { route: 'pages/USER/view/setting', phone: designer },
