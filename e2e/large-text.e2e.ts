@@ -140,7 +140,7 @@ function coveredRows(page: Page, sheet: string) {
 let ids: Ids | undefined
 
 test('the walk covers every route of the registry', () => {
-  expect(VISITS.map((v) => v.route).sort()).toEqual(registryRoutes().sort())
+  expect([...new Set(VISITS.map((v) => v.route))].sort()).toEqual(registryRoutes().sort())
 })
 
 for (const mode of MODES) {
@@ -220,10 +220,10 @@ for (const mode of MODES) {
     })
 
     for (const visit of VISITS) {
-      test(`every screen: ${visit.route}`, async ({ page, context, request }) => {
+      test(`every screen: ${visit.name ?? visit.route}`, async ({ page, context, request }) => {
         ids ??= await seededIds(request)
         await reach(visit, page, context, request, ids)
-        await look(page, `${mode.name}-${visit.route.replace(/^pages\//, '').replaceAll('/', '-')}`)
+        await look(page, `${mode.name}-${(visit.name ?? visit.route).replace(/^pages\//, '').replace(/[/\s']+/g, '-')}`)
       })
     }
   })

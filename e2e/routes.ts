@@ -47,6 +47,8 @@ export async function seededIds(request: APIRequestContext): Promise<Ids> {
 
 export interface Visit {
   route: string
+  /** a second look at one route (a tab of the main page) */
+  name?: string
   /** how the page is reached: a signed-in account and the address to reopen, or steps of its own */
   phone?: string
   address?: (ids: Ids) => string
@@ -96,6 +98,20 @@ export const VISITS: Visit[] = [
       await enterHall(page)
     },
   },
+  ...(['设计师管理', '消息通知', '我的'] as const).map((tab): Visit => ({
+    route: 'pages/index/index',
+    name: `a leader's tab ${tab}`,
+    reach: async (page, _c, request) => {
+      await seed(page, await tokenFor(request, leader))
+      await page.goto('/')
+      const skip = page.getByRole('button', { name: /^跳过/ })
+      const menu = page.getByRole('navigation', { name: '主菜单' })
+      await expect(skip.or(menu)).toBeVisible()
+      if (await skip.isVisible()) await skip.click()
+      await menu.getByRole('tab', { name: tab }).click()
+      await expect(menu.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true')
+    },
+  })),
   {
     route: 'pages/index/view/guide/login',
     reach: async (page) => {

@@ -37,11 +37,11 @@ function smallTargets(page: Page) {
 let ids: Ids | undefined
 
 test('the walk covers every route of the registry', () => {
-  expect(VISITS.map((v) => v.route).sort()).toEqual(registryRoutes().sort())
+  expect([...new Set(VISITS.map((v) => v.route))].sort()).toEqual(registryRoutes().sort())
 })
 
 for (const visit of VISITS) {
-  test(`targets: ${visit.route}`, async ({ page, context, request }) => {
+  test(`targets: ${visit.name ?? visit.route}`, async ({ page, context, request }) => {
     ids ??= await seededIds(request)
     await reach(visit, page, context, request, ids)
     expect(await smallTargets(page), visit.route).toEqual([])
