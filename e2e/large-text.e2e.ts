@@ -139,6 +139,30 @@ function coveredRows(page: Page, sheet: string) {
 
 let ids: Ids | undefined
 
+test("type follows the user's font-size setting as well as the screen's width", async ({ page, browser }) => {
+  // the size of the sign-in page's name and of a kit control's text, with the browser's default font size at `standard`
+  const sizes = async (p: Page, standard: number | null) => {
+    if (standard) {
+      const cdp = await p.context().newCDPSession(p)
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: standard } })
+    }
+    await p.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))
+    await p.goto('/')
+    const name = p.getByRole('heading', { name: 'Lumora设计师' })
+    await expect(name).toBeVisible()
+    return name.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+  }
+  const normal = await sizes(page, null)
+  const large = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+  const bigger = await sizes(await large.newPage(), 32)
+  const narrow = await browser.newContext({ viewport: { width: 320, height: 640 }, isMobile: true, hasTouch: true })
+  const smaller = await sizes(await narrow.newPage(), null)
+  expect(bigger / normal).toBeCloseTo(2, 1)
+  expect(smaller / normal).toBeCloseTo(320 / 375, 1)
+  await large.close()
+  await narrow.close()
+})
+
 test('the walk covers every route of the registry', () => {
   expect([...new Set(VISITS.map((v) => v.route))].sort()).toEqual(registryRoutes().sort())
 })
