@@ -20,9 +20,7 @@ function smallTargets(page: Page) {
       const style = getComputedStyle(el)
       const r = el.getBoundingClientRect()
       if (r.width === 0 || r.height === 0 || style.visibility === 'hidden' || Number(style.opacity) === 0) continue
-      // a control drawn by its label (a native box hidden under a drawn one) is measured there
-      const drawnBy = el.matches('input') && el.id ? document.querySelector(`label[for="${el.id}"]`) : null
-      const box = drawnBy?.getBoundingClientRect() ?? r
+      const box = r
       // drawn as a button: a fill, a picture or a border (a text that opens something is not a main action)
       const drawn = style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.backgroundImage !== 'none' || parseFloat(style.borderTopWidth) > 0
       const main = el.matches('[data-main-action], [aria-label="返回"]') || (el.matches('button, [role="button"]') && drawn && box.width >= width / 2)
