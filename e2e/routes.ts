@@ -180,7 +180,8 @@ export const VISITS: Visit[] = [
   { route: 'pages/USER/view/editPassword', phone: designer },
   { route: 'pages/USER/view/feedback', phone: designer },
   { route: 'pages/USER/view/center', phone: '13800000001' },
-  { route: 'pages/USER/view/notice', phone: '13800000007' },
+  // a leader at the signing step: the designer at that step changes its number in the account journey
+  { route: 'pages/USER/view/notice', phone: '13900000007' },
   { route: 'pages/USER/view/wxNotice', phone: designer },
   { route: 'pages/USER/view/authentication', phone: '13800000004' },
   { route: 'pages/ORDER/view/orderDetail', phone: ACCOUNTS.teamDesigner, address: (ids) => `pages/ORDER/view/orderDetail?id=${ids.hallOrder}` },
