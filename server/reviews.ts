@@ -2,10 +2,12 @@
 // platform admission after the skills training (status 4). Each decision moves the status, leaves
 // a review message and tells the applicant's app over the live channel, whoever decides (a
 // leader's endpoint or the operator console). Who may decide is for the caller to check.
+import type { ReviewFrameType } from '../protocol/live.js'
 import { ApiError, type SimContext, type SimUser } from './context.js'
 import { notify } from './notify.js'
 
-export type ReviewDecision = 'review_login' | 'review_no_login' | 'review_certification' | 'review_no_certification'
+/** a review's decision, named as the live frame that tells the applicant's app */
+export type ReviewDecision = ReviewFrameType
 
 interface DecisionRule {
   /** the only status the decision applies to */
@@ -48,9 +50,10 @@ export function decideReview(ctx: SimContext, userId: number, decision: ReviewDe
   const reason = remark.trim().slice(0, 200)
   const { db } = ctx
   db.transaction(() => {
-    const row = db.prepare('SELECT user_id, status, user_no FROM users WHERE user_id = ?').get(userId) as
-      { user_id: number; status: number; user_no: string } | undefined
+    const row = db.prepare('SELECT user_id, status, user_no, is_cancelled FROM users WHERE user_id = ?').get(userId) as
+      { user_id: number; status: number; user_no: string; is_cancelled: number } | undefined
     if (!row) throw new ApiError(0, '用户不存在')
+    if (row.is_cancelled === 1) throw new ApiError(0, '该用户已注销账号，无法审核')
     const moved = db
       .prepare('UPDATE users SET status = ?, review_remark = ? WHERE user_id = ? AND status = ?')
       .run(rule.to, rule.to === 5 || rule.to === 6 ? reason : '', userId, rule.from)

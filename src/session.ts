@@ -2,6 +2,7 @@
 // and the user store needs none of the stores built on it.
 import { currentRoute, navigateTo } from '@/router/stack'
 import { LOGIN_PAGE, setSessionHooks } from '@/utils/request'
+import { setAccountFollowUps } from '@/utils/request/accountFrames'
 import { setSignInFollowUps, useUserStore } from '@/stores/user'
 import { usePointsProtectStore } from '@/stores/pointsProtect'
 
@@ -11,6 +12,7 @@ const socket = () => import('@/stores/socket').then((m) => m.useSocketStore())
 export function installSession() {
   setSessionHooks({
     signedOut: () => useUserStore().setLogout(),
+    ownUserId: () => useUserStore().userInfo.user_id,
     openSignIn: () => {
       // concurrent 401s would otherwise stack one sign-in page per call
       if (currentRoute() === LOGIN_PAGE.slice(1)) return
@@ -23,5 +25,13 @@ export function installSession() {
       void socket().then((s) => s._main())
     },
     signedOut: () => void socket().then((s) => s.close()),
+  })
+  setAccountFollowUps({
+    frame: (frame) => useUserStore().accountFrame(frame),
+    // asking for the user signs out on its 401, and with the token gone the channel stops retrying
+    sessionEnded: () =>
+      void useUserStore()
+        .getInfo()
+        .catch(() => {}),
   })
 }

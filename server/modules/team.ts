@@ -3,7 +3,8 @@
 // figures and the ranking. A leader reaches only the designers of the own team, an administrator
 // every designer, a designer none of it; a refused call changes nothing.
 import type { Database } from 'better-sqlite3'
-import { canManageDesigner, isAdministrator, isCertifiedLeader, REFUSED } from '../access.js'
+import { canManageDesigner, isAdministrator, isCancelled, isCertifiedLeader, leadsTeamOf, REFUSED } from '../access.js'
+import { SERVER_FRAME } from '../../protocol/live.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { columnsOf } from '../db.js'
 import { notify, type Notice } from '../notify.js'
@@ -34,6 +35,8 @@ function memberOf(ctx: SimContext, me: SimUser, id: number | undefined): SimUser
   if (id === undefined) throw new ApiError(400, '请选择设计师')
   const u = ctx.getUser(id)
   if (!u) throw new ApiError(404, '设计师不存在')
+  // the leader of a designer who cancelled is told so; anyone else learns nothing more
+  if (isCancelled(u) && leadsTeamOf(me, u)) throw new ApiError(400, `${u.nickname}已注销账号，无法操作`)
   if (!canManageDesigner(me, u)) throw new ApiError(403, REFUSED.designer)
   return u
 }
@@ -46,10 +49,12 @@ function membersOf(ctx: SimContext, me: SimUser, raw: unknown): SimUser[] {
   return [...new Set(ids)].map((id) => memberOf(ctx, me, id))
 }
 
-/** every designer `me` manages */
-function team(ctx: SimContext, me: SimUser): SimUser[] {
+/** every designer `me` manages; with `formerToo`, also those who cancelled, whose past orders still count for the team */
+function team(ctx: SimContext, me: SimUser, formerToo = false): SimUser[] {
   const rows = ctx.db.prepare('SELECT user_id FROM users ORDER BY user_id').all() as { user_id: number }[]
-  return rows.map((r) => ctx.getUser(r.user_id)).filter((u): u is SimUser => !!u && canManageDesigner(me, u))
+  return rows
+    .map((r) => ctx.getUser(r.user_id))
+    .filter((u): u is SimUser => !!u && (canManageDesigner(me, u) || (formerToo && isCancelled(u) && canManageDesigner(me, { ...u, is_cancelled: 0 }))))
 }
 
 const flagOf = (v: unknown) => (v === 1 || v === '1' ? 1 : 0)
@@ -59,8 +64,11 @@ const money = (fen: number) => yuan(fen)
 
 // ---- messages to the designer ----------------------------------------------------------------
 
+/** a live frame about the designer's account; the message it tells of goes with it as `data` */
+type AccountFlag = { type: typeof SERVER_FRAME.frozen; is_frozen: 0 | 1 } | { type: typeof SERVER_FRAME.barred; is_prohibit_taking: 0 | 1 }
+
 /** tells the designer (message centre and push) and, with a frame, the app over the live channel */
-function tell(ctx: SimContext, userId: number, notice: Notice, frame?: Record<string, unknown>) {
+function tell(ctx: SimContext, userId: number, notice: Notice, frame?: AccountFlag) {
   const msg = notify(ctx, userId, notice)
   if (frame) ctx.hub.sendTo(userId, { ...frame, data: msg })
 }
@@ -78,7 +86,7 @@ export function liftExpiredBars(ctx: SimContext): number {
       ctx,
       r.user_id,
       { type: 'remind', title: '禁止接单已到期', content: '禁止接单的期限已到，您已恢复接单，上线后即可接单。' },
-      { type: 'prohibit_design', is_prohibit_taking: 0 },
+      { type: SERVER_FRAME.barred, is_prohibit_taking: 0 },
     )
   }
   return lifted.length
@@ -455,7 +463,7 @@ function register(ctx: SimContext): void {
           ctx,
           t.user_id,
           { type: 'remind', title: '您已被禁止接单', content: `您已被禁止接单${period}，原因：${reason}。到期后自动恢复，如有疑问请联系组长。` },
-          { type: 'prohibit_design', is_prohibit_taking: 1 },
+          { type: SERVER_FRAME.barred, is_prohibit_taking: 1 },
         )
       }
       return new Reply(null, '禁止接单成功')
@@ -468,7 +476,7 @@ function register(ctx: SimContext): void {
         ctx,
         t.user_id,
         { type: 'remind', title: '您已恢复接单', content: '组长已允许您接单，上线后即可接单。' },
-        { type: 'prohibit_design', is_prohibit_taking: 0 },
+        { type: SERVER_FRAME.barred, is_prohibit_taking: 0 },
       )
     }
     return new Reply(null, '已允许接单')
@@ -502,7 +510,7 @@ function register(ctx: SimContext): void {
       ctx,
       target.user_id,
       { type: 'remind', title: '账号已被冻结', content: `您的账号已被冻结，原因：${reason}。冻结期间无法接单，如有疑问请联系组长。` },
-      { type: 'frozen_design', is_frozen: 1 },
+      { type: SERVER_FRAME.frozen, is_frozen: 1 },
     )
     return new Reply(null, '冻结成功')
   })
@@ -517,7 +525,7 @@ function register(ctx: SimContext): void {
       ctx,
       target.user_id,
       { type: 'remind', title: '账号已解除冻结', content: '您的账号已解除冻结，上线后即可接单。' },
-      { type: 'frozen_design', is_frozen: 0 },
+      { type: SERVER_FRAME.frozen, is_frozen: 0 },
     )
     return new Reply(null, '已解除冻结')
   })
@@ -568,7 +576,7 @@ function register(ctx: SimContext): void {
   api('get', 'system.user/getTeamOrderCountData', ({ params, user }) => {
     const me = caller(user)
     const [from, to] = periodOf(ctx, params)
-    const ids = team(ctx, me).map((u) => u.user_id)
+    const ids = team(ctx, me, true).map((u) => u.user_id)
     const count = db.prepare(
       `SELECT COUNT(*) AS task, COALESCE(SUM(status IN (6, 4)), 0) AS delivered, COALESCE(SUM(status = 3), 0) AS carry,
               COALESCE(SUM(deduct_fen), 0) AS money

@@ -6,7 +6,9 @@ import { platform, type RuntimeFailure } from '@/platform'
 import type { ApiResponse } from '@/utils/request'
 import { getUserInfo } from '@/utils/request/user'
 import { login as loginCall, logout as logoutCall, type LoginParams } from '@/utils/request/login'
-import { getUnreadCount } from '@/utils/request/message'
+import { getUnreadCount, setRead } from '@/utils/request/message'
+import type { AccountFrame } from '@/utils/request/accountFrames'
+import { SERVER_FRAME } from '../../protocol/live'
 import { getUserWater } from '@/utils/request/water'
 import { reLaunch } from '@/router/stack'
 import type { UserInfo } from '@/utils/request/userTypes'
@@ -150,6 +152,30 @@ export const useUserStore = defineStore('user', () => {
     userCheck.value = flag
   }
 
+  /**
+   * The live channel says the account changed. Freezing or barring raises a notice on the hall's
+   * tab (nowhere else), which marks its message read when dismissed; anything else refreshes the record.
+   */
+  function accountFrame(frame: AccountFrame) {
+    const flagged = frame.type === SERVER_FRAME.frozen ? frame.is_frozen === 1 : frame.type === SERVER_FRAME.barred ? frame.is_prohibit_taking === 1 : false
+    if (!flagged) return void getInfo().catch(() => {})
+    if (useRouterStore().path !== 'order') return
+    void getInfo().catch(() => {})
+    const app = useAppStore()
+    const { id, title, content } = frame.data ?? { title: '', content: '' }
+    let done = false
+    const dismiss = () => {
+      app.closePupup()
+      if (done) return
+      done = true
+      if (id === undefined) return
+      setRead({ id })
+        .then(() => getMessage())
+        .catch(() => {})
+    }
+    app.setPopup(true, { key: 'singleModel', title: title || '提示', msg: content, btn1Msg: '确定', btn1Callback: dismiss, close: dismiss })
+  }
+
   return {
     userInfo,
     roles,
@@ -167,5 +193,6 @@ export const useUserStore = defineStore('user', () => {
     saveOpenId,
     getExtarct,
     setUserCheck,
+    accountFrame,
   }
 })

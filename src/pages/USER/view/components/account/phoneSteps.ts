@@ -24,3 +24,13 @@ export const phoneParam = (value: string | undefined) => (value ?? '').replace(/
 export const EDIT_PHONE_PAGE = '/pages/USER/view/editPhone'
 export const EDIT_PHONE_CODE_PAGE = '/pages/USER/view/editPhoneCode'
 export const EDIT_PASSWORD_PAGE = '/pages/USER/view/editPassword'
+
+// The proof a check of the old number earned, for the new number's step of the same change. Kept
+// in memory only: it lasts minutes on the server, and a reload simply asks for the check again.
+let phoneProof = ''
+
+export function keepPhoneProof(proof: unknown) {
+  phoneProof = typeof proof === 'string' ? proof : ''
+}
+
+export const currentPhoneProof = () => phoneProof
