@@ -134,7 +134,8 @@ export const VISITS: Visit[] = [
   { route: 'pages/SUNDRY_PAGE/view/system/login', phone: designer },
   { route: 'pages/SUNDRY_PAGE/view/system/loginAdmin', phone: designer },
   { route: 'pages/SUNDRY_PAGE/view/system/loginCode', phone: designer },
-  { route: 'pages/SUNDRY_PAGE/view/system/loginSendCode', phone: designer, address: () => 'pages/SUNDRY_PAGE/view/system/loginSendCode?phone=13800000013' },
+  // the page sends a code as it opens: to a number no other journey waits on (codes are rate-limited)
+  { route: 'pages/SUNDRY_PAGE/view/system/loginSendCode', phone: designer, address: () => 'pages/SUNDRY_PAGE/view/system/loginSendCode?phone=13811110000' },
   {
     route: 'pages/SUNDRY_PAGE/view/system/webView',
     phone: designer,
