@@ -377,6 +377,9 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
       writeLocationHash: (hash) => {
         history.replaceState(history.state, '', `${window.location.pathname}${window.location.search}#${hash}`)
       },
+      setTitle: (title) => {
+        document.title = title
+      },
     },
     privacy: {
       agreed: () => localStorage.getItem(PRIVACY_KEY) === '1',

@@ -124,6 +124,8 @@ export interface FakePlatform extends Platform {
     frame(): void
     back(): boolean
     hash: string
+    /** the window title the page stack set last */
+    title: string
     statusBarText: 'black' | 'white' | null
     /** null: the runtime fails to report one */
     pushClientId: string | null
@@ -245,6 +247,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       return false
     },
     hash: '',
+    title: '',
     statusBarText: null,
     pushClientId: 'fake-client-id',
     pushMessage(m) {
@@ -377,6 +380,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       onBack: (cb) => void backs.push(cb),
       readLocationHash: () => fake.hash,
       writeLocationHash: (h) => void (fake.hash = h),
+      setTitle: (t) => void (fake.title = t),
       setStatusBarText: (color) => void (fake.statusBarText = color),
     },
     privacy: {

@@ -200,6 +200,8 @@ export interface Platform {
     /** lets the page stack mirror itself into the address (hash) */
     readLocationHash(): string
     writeLocationHash(hash: string, push: boolean): void
+    /** the window's title, which a screen reader reads when the page changes */
+    setTitle(title: string): void
     /** colour of the system status bar's text (clock, battery) over the page */
     setStatusBarText(color: 'black' | 'white'): void
   }
