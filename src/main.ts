@@ -6,10 +6,9 @@ import App from './App.vue'
 import { setPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { installBackHandling, provideScreen, resumeTarget, startAt } from '@/router/stack'
-import { NETWORK_PAGE } from '@/utils/app'
 // in the start bundle: loaded on first use, it would fail for want of the network it reports missing
 import NetworkPage from '@/pages/SUNDRY_PAGE/view/system/network.vue'
-import { ENTRY_ROUTE } from '@/router/pages'
+import { ENTRY_PAGE, NETWORK_PAGE, routeOf } from '@/router/pages'
 // the first screen of every launch comes with the app, not after it
 import EntryPage from '@/pages/index/view/guide/index.vue'
 import { appLaunch, onForeground } from './startup'
@@ -18,8 +17,8 @@ import { platform } from '@/platform'
 import { config } from '@/config'
 
 setPlatform(createBrowserPlatform({ pushUrl: () => config.pushUrl, wechatAuthUrl: () => config.wechatAuthUrl }))
-provideScreen(NETWORK_PAGE.replace(/^\//, ''), NetworkPage)
-provideScreen(ENTRY_ROUTE, EntryPage)
+provideScreen(routeOf(NETWORK_PAGE), NetworkPage)
+provideScreen(routeOf(ENTRY_PAGE), EntryPage)
 installSession()
 // read before the first navigation rewrites it
 const hash = platform.system.readLocationHash()

@@ -6,6 +6,7 @@ import { useAppStore } from '@/stores/app'
 import { usePermissionStore } from '@/stores/permission'
 import { fake, flush, routes } from '@/test/helpers'
 import { reLaunch } from '@/router/stack'
+import { ENTRY_PAGE, MAIN_PAGE } from '@/router/pages'
 
 describe('launch argument', () => {
   it.each([
@@ -29,7 +30,7 @@ describe('app start', () => {
     fake().notificationsAllowed = false
     fake().launchArgument = 'lumora://pages/USER/view/about'
     fake().respond('v1.crm.version/getVersion', envelope(200, { update: 2, version: '1.6.0' }))
-    await reLaunch('/pages/index/view/guide/index')
+    await reLaunch(ENTRY_PAGE)
     await appLaunch()
     await flush()
     const app = useAppStore()
@@ -54,7 +55,7 @@ describe('app start', () => {
     fake().respond('system.user/getUserInfo', envelope(200, { user_id: 2 }))
     fake().launchArgument = 'x//pages/not/there'
     platform.oauth.providers = () => Promise.reject(new Error('no'))
-    await reLaunch('/pages/index/view/guide/index')
+    await reLaunch(ENTRY_PAGE)
     await appLaunch()
     await flush()
     expect(fake().requests.some((r) => r.path === 'system.user/getUserInfo')).toBe(true)
@@ -65,7 +66,7 @@ describe('app start', () => {
 
 describe('foreground', () => {
   it('with no network the stack is replaced by the no-network page', async () => {
-    await reLaunch('/pages/index/index')
+    await reLaunch(MAIN_PAGE)
     fake().network = 'none'
     onForeground()
     await flush()

@@ -1,16 +1,13 @@
 // Links that come from outside the app's own code (push payloads, message jumps and buttons): only
 // a registered page opens; an http(s) address opens inside the link web page; anything else is
 // ignored with a warning.
-import { findPage, parseUrl } from './pages'
+import { LINK_PAGE, registeredPage, type PageUrl } from './pages'
 import { navigateTo } from './stack'
 
-export const LINK_PAGE = '/pages/SUNDRY_PAGE/view/system/webViews'
-
 /** the page address a link opens, or null when it may not open */
-export function outsideTarget(link: unknown): string | null {
+export function outsideTarget(link: unknown): PageUrl | null {
   if (typeof link !== 'string') return null
   const text = link.trim()
-  if (!text) return null
   if (/^https?:\/\//i.test(text)) {
     try {
       return `${LINK_PAGE}?url=${encodeURIComponent(new URL(text).href)}&encode=true`
@@ -18,9 +15,7 @@ export function outsideTarget(link: unknown): string | null {
       return null
     }
   }
-  if (/^[a-z][a-z0-9+.-]*:/i.test(text) || text.startsWith('//')) return null
-  const path = text.startsWith('/') ? text : `/${text}`
-  return findPage(parseUrl(path).route) ? path : null
+  return registeredPage(text)
 }
 
 /** opens the link on top; answers whether it opened */

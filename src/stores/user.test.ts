@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import { envelope } from '@/platform/fake'
 import { fake, flush, routes } from '@/test/helpers'
 import { navigateTo } from '@/router/stack'
+import { PASSWORD_SIGN_IN_PAGE, SIGN_IN_PAGE } from '@/router/pages'
 
 function serveUser(record: Record<string, unknown>) {
   fake().respond('system.user/getUserInfo', envelope(200, record))
@@ -79,7 +80,7 @@ describe('Login', () => {
   })
 
   it('101 shows its message, stores nothing and stays', async () => {
-    await navigateTo('/pages/SUNDRY_PAGE/view/system/loginAdmin')
+    await navigateTo(PASSWORD_SIGN_IN_PAGE)
     fake().respond('system.Login/login', envelope(101, { AdminToken: 'tok' }, '账号待激活'))
     const res = await useUserStore().Login({ login_type: 'default', account: 'a', password: 'b' } as never)
     expect(res.code).toBe(101)
@@ -90,7 +91,7 @@ describe('Login', () => {
   })
 
   it('a failed rapid-click init keeps the token and the popup, opens nothing', async () => {
-    await navigateTo('/pages/index/view/guide/login')
+    await navigateTo(SIGN_IN_PAGE)
     useAppStore().setLogin(true, { type: 'code' })
     fake().respond('system.Login/login', envelope(200, { AdminToken: 'tok' }))
     serveUser({ user_id: 9, is_protocol: 1, status: 0 })

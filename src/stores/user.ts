@@ -12,16 +12,12 @@ import { reLaunch } from '@/router/stack'
 import type { UserInfo } from '@/utils/request/userTypes'
 import { useAppStore } from './app'
 import { useRouterStore } from './router'
+import { AGREEMENT_PAGE, GUIDE_PAGE, MAIN_PAGE, SIGN_IN_PAGE, type PageUrl } from '@/router/pages'
 
 export type { UserInfo } from '@/utils/request/userTypes'
 
-export const GUIDE_PAGE = '/pages/index/view/guide/guide'
-export const MAIN_PAGE = '/pages/index/index'
-export const AGREEMENT_PAGE = '/pages/USER/view/authentication'
-export const SIGN_IN_PAGE = '/pages/index/view/guide/login'
-
 /** where a signed-in user goes by the joining agreement and status */
-export function landingPage(u: Partial<UserInfo>): string {
+export function landingPage(u: Partial<UserInfo>): PageUrl {
   if (u.is_protocol != 1) return AGREEMENT_PAGE
   return u.status == 3 ? GUIDE_PAGE : MAIN_PAGE
 }

@@ -5,6 +5,7 @@ import { envelope } from '@/platform/fake'
 import { useAppStore } from '@/stores/app'
 import { fake, routes } from '@/test/helpers'
 import { reLaunch } from '@/router/stack'
+import { ENTRY_PAGE } from '@/router/pages'
 
 describe('entry page decision', () => {
   const cases: Array<{ token: boolean; agreed?: boolean; record?: Record<string, unknown>; page: string | null; popup?: boolean }> = [
@@ -17,7 +18,7 @@ describe('entry page decision', () => {
     { token: true, record: { is_protocol: 0, status: 0 }, page: 'pages/USER/view/authentication' },
   ]
   it.each(cases)('token $token, agreed $agreed, record $record → $page', async ({ token, agreed, record, page, popup }) => {
-    await reLaunch('/pages/index/view/guide/index')
+    await reLaunch(ENTRY_PAGE)
     if (token) platform.storage.set('token', 't')
     fake().privacyAgreed = !!agreed
     fake().respond('system.user/getUserInfo', envelope(200, { user_id: 1, ...record }))
@@ -29,7 +30,7 @@ describe('entry page decision', () => {
   })
 
   it('a certified user waits for rapid-click settings; their failure keeps the entry page', async () => {
-    await reLaunch('/pages/index/view/guide/index')
+    await reLaunch(ENTRY_PAGE)
     platform.storage.set('token', 't')
     fake().respond('system.user/getUserInfo', envelope(200, { user_id: 1, is_protocol: 1, status: 3, lock_status: 1 }))
     fake().respond('system.user/getUserClickConfig', envelope(500, null, 'x'))
@@ -47,7 +48,7 @@ describe('entry page decision', () => {
   })
 
   it('a failed getInfo leaves the entry page', async () => {
-    await reLaunch('/pages/index/view/guide/index')
+    await reLaunch(ENTRY_PAGE)
     platform.storage.set('token', 't')
     fake().respond('system.user/getUserInfo', envelope(500, null, '服务器错误'))
     await decideEntry()

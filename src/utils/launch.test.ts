@@ -5,8 +5,7 @@ import { platform } from '@/platform'
 import { envelope } from '@/platform/fake'
 import { fake, routes } from '@/test/helpers'
 import { reLaunch } from '@/router/stack'
-
-const WALLET = '/pages/USER/view/wallet'
+import { ENTRY_PAGE, MAIN_PAGE, WALLET_PAGE } from '@/router/pages'
 
 describe('a page named by the launch argument', () => {
   // before the fix it opened on top of the entry page, and the entry routing's relaunch dropped it
@@ -23,31 +22,31 @@ describe('a page named by the launch argument', () => {
     { who: 'certified', token: true, record: { is_protocol: 1, status: 3 }, stack: ['pages/index/view/guide/guide'] },
     { who: 'first launch', token: false, agreed: false, stack: ['pages/index/view/guide/index'] },
   ])('$who: stays open above where the entry routing lands', async ({ token, agreed, record, stack }) => {
-    await reLaunch('/pages/index/view/guide/index')
+    await reLaunch(ENTRY_PAGE)
     if (token) platform.storage.set('token', 't')
     fake().privacyAgreed = !!agreed
     fake().respond('system.user/getUserInfo', envelope(200, { user_id: 1, ...record }))
     fake().respond('system.user/getUserClickConfig', envelope(200, { is_open: 1 }))
-    holdLaunchPage(WALLET)
+    holdLaunchPage(WALLET_PAGE)
     expect(routes()).toEqual(['pages/index/view/guide/index'])
     await decideEntry()
     expect(routes()).toEqual(stack)
     // what waited opens once the routing has led on (the guide page's relaunch, the consent)
-    await reLaunch('/pages/index/index')
+    await reLaunch(MAIN_PAGE)
     await openLaunchPage()
     expect(routes()).toEqual(stack.length === 2 ? ['pages/index/index'] : ['pages/index/index', 'pages/USER/view/wallet'])
   })
 
   it('opens at once when the stack is already past the entry page, and only once', async () => {
-    await reLaunch('/pages/index/index')
-    holdLaunchPage(WALLET)
+    await reLaunch(MAIN_PAGE)
+    holdLaunchPage(WALLET_PAGE)
     expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/wallet'])
     await openLaunchPage()
     expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/wallet'])
   })
 
   it('an unregistered page opens nothing', async () => {
-    await reLaunch('/pages/index/index')
+    await reLaunch(MAIN_PAGE)
     holdLaunchPage('/pages/not/there')
     expect(routes()).toEqual(['pages/index/index'])
   })

@@ -1,6 +1,7 @@
 // How every order screen shows an order. Screens call these instead of restating the rules, so the
 // hall card, the detail pages and the list rows always agree.
 import { ORDER_STATUS, TAKE_LINE, type OrderRecord } from '@/utils/request/types'
+import { ORDER_DETAIL_PAGE, type PageUrl } from '@/router/pages'
 
 export { ORDER_STATUS, TAKE_LINE } from '@/utils/request/types'
 
@@ -170,9 +171,8 @@ export const TAKE_LINE_FILTER: ReadonlyArray<{ value: string; label: string }> =
 ]
 
 /** the page that shows one order */
-export const ORDER_DETAIL_PAGE = '/pages/ORDER/view/orderDetail'
 
-export function orderDetailUrl(id: unknown, extra: Record<string, string> = {}): string {
+export function orderDetailUrl(id: unknown, extra: Record<string, string> = {}): PageUrl {
   const q = new URLSearchParams({ id: text(id), ...extra })
   return `${ORDER_DETAIL_PAGE}?${q.toString()}`
 }

@@ -3,6 +3,7 @@
 import { config } from '@/config'
 import type { OrderRecord } from '@/utils/request/types'
 import { DETAIL_TAKE, RECORD_TAKE, type TakeOptions } from './takeOrder'
+import { LINK_PAGE, type PageUrl } from '@/router/pages'
 
 /**
  * What sets the two order detail screens apart: the hall's order detail and the order record
@@ -139,8 +140,8 @@ export function deliverShareTitle(orderNo: string | undefined): string {
 }
 
 /** the link page of a panorama; the address goes encoded so its own query survives */
-export function panoramaPage(vrLink: string): string {
-  return `/pages/SUNDRY_PAGE/view/system/webViews?url=${encodeURIComponent(vrLink)}&encode=true`
+export function panoramaPage(vrLink: string): PageUrl {
+  return `${LINK_PAGE}?url=${encodeURIComponent(vrLink)}&encode=true`
 }
 
 /** labels of an added item, "-" when it names none */

@@ -14,20 +14,17 @@ import {
   type TagStyle,
   type TakeLineTag,
 } from './order'
+import { DESIGNER_DETAIL_PAGE, RECORD_DETAIL_PAGE, SEARCH_PAGE, type PageUrl } from '@/router/pages'
 
 export const RECORDS_PAGE_SIZE = 10
 
-export const RECORD_DETAIL_PAGE = '/pages/USER/view/orderDetail'
-export const DESIGNER_DETAIL_PAGE = '/pages/DESIGNER/view/designerDetail'
-export const SEARCH_PAGE = '/pages/USER/view/searchOrderList'
-
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-export function recordDetailUrl(id: unknown): string {
+export function recordDetailUrl(id: unknown): PageUrl {
   return `${RECORD_DETAIL_PAGE}?id=${encodeURIComponent(text(id))}`
 }
 
-export function designerPageUrl(userId: unknown): string {
+export function designerPageUrl(userId: unknown): PageUrl {
   return `${DESIGNER_DETAIL_PAGE}?user_id=${encodeURIComponent(text(userId))}`
 }
 

@@ -16,6 +16,7 @@ import {
   startTake,
   type TakeTest,
 } from './takeOrder'
+import { CENTER_PAGE, MAIN_PAGE, PROFILE_PAGE, REAL_NAME_PAGE } from '@/router/pages'
 
 const ready = { status: 3, line_status: 1, is_taking: 1, is_prohibit_taking: 0, is_frozen: 0 }
 
@@ -194,15 +195,15 @@ describe('going online from the offline popup', () => {
 
 describe('"去认证" by status', () => {
   it.each([
-    [0, '/pages/USER/view/checkInfo'],
-    [5, '/pages/USER/view/checkInfo'],
-    [9, '/pages/USER/view/realName'],
-    [1, '/pages/USER/view/center'],
-    [4, '/pages/USER/view/center'],
+    [0, PROFILE_PAGE],
+    [5, PROFILE_PAGE],
+    [9, REAL_NAME_PAGE],
+    [1, CENTER_PAGE],
+    [4, CENTER_PAGE],
     [2, null],
     [7, null],
   ])('status %s → %s', async (status, page) => {
-    await navigateTo('/pages/index/index')
+    await navigateTo(MAIN_PAGE)
     signedIn({ ...ready, status })
     useUserStore().setUserCheck(true)
     await startTake(7, createTakeState(), CARD_TAKE)

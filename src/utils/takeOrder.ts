@@ -7,11 +7,11 @@ import { useAppStore, type PopupRequest } from '@/stores/app'
 import { usePointsProtectStore } from '@/stores/pointsProtect'
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/utils/request/userTypes'
-import { failureMsg, LOGIN_PAGE, type ApiResponse } from '@/utils/request'
+import { failureMsg, type ApiResponse } from '@/utils/request'
 import { takingOrder } from '@/utils/request/order'
 import { switchLineStatus } from '@/utils/lineStatus'
 import type { Id } from '@/utils/request/types'
-import { ORDER_DETAIL_PAGE } from './order'
+import { CENTER_PAGE, ORDER_DETAIL_PAGE, PROFILE_PAGE, REAL_NAME_PAGE, SIGN_IN_PAGE, type PageUrl } from '@/router/pages'
 
 /**
  * The eligibility tests, by number:
@@ -72,15 +72,15 @@ export function alertPopup(title: string, msg = '', btn: string = TAKE_TEXT.ok) 
 }
 
 /** pages "去认证" opens, by status; other statuses have nowhere to go */
-export const CERTIFY_PAGES: Readonly<Record<number, string>> = {
-  0: '/pages/USER/view/checkInfo',
-  5: '/pages/USER/view/checkInfo',
-  9: '/pages/USER/view/realName',
-  1: '/pages/USER/view/center',
-  4: '/pages/USER/view/center',
+export const CERTIFY_PAGES: Readonly<Record<number, PageUrl>> = {
+  0: PROFILE_PAGE,
+  5: PROFILE_PAGE,
+  9: REAL_NAME_PAGE,
+  1: CENTER_PAGE,
+  4: CENTER_PAGE,
 }
 
-export function certifyPage(status: unknown): string | undefined {
+export function certifyPage(status: unknown): PageUrl | undefined {
   if (status === undefined || status === null || status === '') return undefined
   return CERTIFY_PAGES[Number(status)]
 }
@@ -213,7 +213,7 @@ export function createTakeState(running: { value: boolean } = { value: false }):
 export type TakeOutcome = 'signIn' | 'locked' | 'busy' | 'noUser' | 'refused' | 'confirming'
 
 function defaultSignIn() {
-  navigateTo(LOGIN_PAGE).catch((e) => console.warn('[take] cannot open sign-in', e))
+  navigateTo(SIGN_IN_PAGE).catch((e) => console.warn('[take] cannot open sign-in', e))
 }
 
 /** Runs one tap on "接单". Resolves with how far it got; never rejects. */

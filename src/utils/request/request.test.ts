@@ -5,6 +5,7 @@ import { fake, flush, routes } from '@/test/helpers'
 import { platform } from '@/platform'
 import { navigateTo } from '@/router/stack'
 import { useUserStore } from '@/stores/user'
+import { SETTING_PAGE } from '@/router/pages'
 
 describe('request outcome by answer code', () => {
   const cases: Array<{ code: number | string; ok: boolean; toast: boolean }> = [
@@ -28,7 +29,7 @@ describe('request outcome by answer code', () => {
   })
 
   it('401 clears the session and opens the sign-in page on top, without a toast', async () => {
-    await navigateTo('/pages/USER/view/setting')
+    await navigateTo(SETTING_PAGE)
     platform.storage.set('token', 'old')
     platform.storage.set('openid', 'keep')
     useUserStore().userInfo = { user_id: 7 }

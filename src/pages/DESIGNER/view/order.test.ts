@@ -6,6 +6,7 @@ import { envelope } from '@/platform/fake'
 import { PAGE_KEY } from '@/router/lifecycle'
 import { reLaunch } from '@/router/stack'
 import OrderPage from './order.vue'
+import { MAIN_PAGE } from '@/router/pages'
 
 const Frame = defineComponent({
   setup:
@@ -69,7 +70,7 @@ describe('designer order records', () => {
   })
 
   it('opens an order with its id and the page type', async () => {
-    await reLaunch('/pages/index/index')
+    await reLaunch(MAIN_PAGE)
     fake().respond(PATH, { code: 200, data: { count: 1, list: orders(5, 1) } })
     const w = await open({ user_id: '21', type: 'nbyg' })
     await w.find('[data-testid="designer-order-item"]').trigger('click')

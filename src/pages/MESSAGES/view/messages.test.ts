@@ -10,6 +10,7 @@ import MessageTab from './message/index.vue'
 import MessageListPage from './messageList.vue'
 import MessageDetail from './messageDetail.vue'
 import { messageIcon } from './components/messageIcon'
+import { MAIN_PAGE, MESSAGE_DETAIL_PAGE, ORDER_LIST_PAGE, WALLET_PAGE } from '@/router/pages'
 
 const msg = (id: number, extra: Partial<MessageRecord> = {}): MessageRecord => ({
   id,
@@ -215,7 +216,7 @@ describe('tapping a row', () => {
 
   it('on the list page, a jump to "/" goes back to the main page on its order tab', async () => {
     serve([msg(3, { is_list_jump: 1, button_list: '/' })], [])
-    await navigateTo('/pages/index/index')
+    await navigateTo(MAIN_PAGE)
     await navigateTo('/pages/MESSAGES/view/messageList?nav=true')
     useRouterStore().setPath('user')
     const w = mount(MessageListPage)
@@ -227,7 +228,7 @@ describe('tapping a row', () => {
   })
 
   it.each([
-    ['a registered page', '/pages/USER/view/wallet', ['pages/USER/view/wallet']],
+    ['a registered page', WALLET_PAGE, ['pages/USER/view/wallet']],
     ['a page that is not registered', '/pages/nowhere', []],
     ['nothing', '', []],
   ])('a list jump to %s opens %j', async (_kind, target, stackAfter) => {
@@ -319,7 +320,7 @@ describe('message detail', () => {
   async function openDetail(record: unknown, id = '9') {
     fake().respond('v1.crm.message/detail', typeof record === 'function' ? (record as never) : envelope(200, record))
     fake().respond('v1.crm.message/getUnreadCount', envelope(200, 1))
-    await navigateTo(`/pages/MESSAGES/view/messageDetail?id=${id}`)
+    await navigateTo(`${MESSAGE_DETAIL_PAGE}?id=${id}`)
     const { PAGE_KEY } = await import('@/router/lifecycle')
     const { stack } = await import('@/router/stack')
     const w = mount(MessageDetail, { global: { provide: { [PAGE_KEY as symbol]: stack[stack.length - 1] } } })
@@ -333,8 +334,8 @@ describe('message detail', () => {
         type: 'remind',
         msg_content: '<p>请<b>尽快</b>交付</p>',
         button: [
-          { title: '查看订单', link: '/pages/USER/view/orderList' },
-          { title: '去钱包', link: '/pages/USER/view/wallet' },
+          { title: '查看订单', link: ORDER_LIST_PAGE },
+          { title: '去钱包', link: WALLET_PAGE },
         ],
       }),
     )

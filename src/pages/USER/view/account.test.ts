@@ -5,6 +5,7 @@ import { navigateTo } from '@/router/stack'
 import { runPopupCallback, useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import Account from './account.vue'
+import { ACCOUNT_PAGE, SETTING_PAGE } from '@/router/pages'
 
 function serve(phone: string) {
   fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 5, role_descs: 'design', status: 3, phone } })
@@ -13,8 +14,8 @@ function serve(phone: string) {
 
 async function open(phone: string) {
   serve(phone)
-  await navigateTo('/pages/USER/view/setting')
-  await navigateTo('/pages/USER/view/account')
+  await navigateTo(SETTING_PAGE)
+  await navigateTo(ACCOUNT_PAGE)
   const mounted = await mountPage(Account, 'pages/USER/view/account')
   await mounted.show()
   return mounted

@@ -9,6 +9,7 @@ import { useUserStore } from '@/stores/user'
 import { checkProfile, profileFromUser, registerBody, type ProfileForm } from '@/utils/profileForm'
 import RefereePicker from './components/referee-picker.vue'
 import CheckInfo from './checkInfo.vue'
+import { MAIN_PAGE, PROFILE_PAGE } from '@/router/pages'
 
 const FILLED: ProfileForm = {
   nickname: '张三',
@@ -101,8 +102,8 @@ function server(user: Record<string, unknown>) {
 async function page(user: Record<string, unknown> = {}, storeHolds = true) {
   server(user)
   if (storeHolds) await useUserStore().getInfo()
-  await reLaunch('/pages/index/index')
-  await navigateTo('/pages/USER/view/checkInfo')
+  await reLaunch(MAIN_PAGE)
+  await navigateTo(PROFILE_PAGE)
   const w = mount(CheckInfo, { global: { provide: { [PAGE_KEY as symbol]: stack[stack.length - 1] } }, attachTo: document.body })
   await flush()
   return w

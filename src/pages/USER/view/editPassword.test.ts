@@ -1,3 +1,4 @@
+import { EDIT_PASSWORD_PAGE, EDIT_PHONE_CODE_PAGE, EDIT_PHONE_PAGE, SETTING_PAGE } from '@/router/pages'
 import { describe, expect, it } from 'vitest'
 import { fake, flush, routes } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
@@ -13,7 +14,7 @@ async function open(record: Record<string, unknown> | null = { user_id: 5, phone
   fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 9, phone: '13800000009' } })
   fake().respond('v1.crm.message/getUnreadCount', { code: 200, data: 0 })
   fake().respond('system.user/repwd', { code: 200, msg: '设置成功' })
-  for (const p of ['setting', 'editPhone?type=3', 'editPhoneCode?type=3', 'editPassword']) await navigateTo(`/pages/USER/view/${p}`)
+  for (const p of [SETTING_PAGE, `${EDIT_PHONE_PAGE}?type=3`, `${EDIT_PHONE_CODE_PAGE}?type=3`, EDIT_PASSWORD_PAGE] as const) await navigateTo(p)
   return (await mountPage(EditPassword, 'pages/USER/view/editPassword')).w
 }
 

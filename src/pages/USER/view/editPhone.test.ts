@@ -6,6 +6,7 @@ import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import EditPhone from './editPhone.vue'
 import EditPhoneCode from './editPhoneCode.vue'
+import { ACCOUNT_PAGE, EDIT_PASSWORD_PAGE, EDIT_PHONE_CODE_PAGE, EDIT_PHONE_PAGE, SETTING_PAGE } from '@/router/pages'
 
 // only the countdown's interval is faked: the tests' own waits stay real
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }))
@@ -131,7 +132,7 @@ describe('code step', () => {
 
   it.each([
     ['1', 'pages/USER/view/editPhone', '/pages/USER/view/editPhone?type=2'],
-    ['3', 'pages/USER/view/editPassword', '/pages/USER/view/editPassword'],
+    ['3', 'pages/USER/view/editPassword', EDIT_PASSWORD_PAGE],
   ])('mode %s checks the code with a sign-in whose token it keeps not, then opens %s', async (t, route, url) => {
     fake().respond('system.Login/login', { code: 200, msg: '登录成功', data: { AdminToken: 'other-session' } })
     fake().storage.set('token', 'mine')
@@ -147,8 +148,15 @@ describe('code step', () => {
   })
 
   it('mode 2 changes the number, refreshes the record and goes back four pages', async () => {
-    for (const p of ['setting', 'account', 'editPhone?type=1', 'editPhoneCode?type=1', 'editPhone?type=2', 'editPhoneCode?type=2'])
-      await navigateTo(`/pages/USER/view/${p}`)
+    for (const p of [
+      SETTING_PAGE,
+      ACCOUNT_PAGE,
+      `${EDIT_PHONE_PAGE}?type=1`,
+      `${EDIT_PHONE_CODE_PAGE}?type=1`,
+      `${EDIT_PHONE_PAGE}?type=2`,
+      `${EDIT_PHONE_CODE_PAGE}?type=2`,
+    ] as const)
+      await navigateTo(p)
     fake().respond('system.user/setDesignPhone', { code: 200, msg: '修改成功' })
     fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 5, phone: '13912345678' } })
     const w = await codeStep({ phone: '13912345678', type: '2' })
@@ -160,7 +168,7 @@ describe('code step', () => {
   })
 
   it('mode 2 alone goes back four pages, past the account page, and stops at the bottom page', async () => {
-    for (const p of ['setting', 'account', 'editPhone?type=2', 'editPhoneCode?type=2']) await navigateTo(`/pages/USER/view/${p}`)
+    for (const p of [SETTING_PAGE, ACCOUNT_PAGE, `${EDIT_PHONE_PAGE}?type=2`, `${EDIT_PHONE_CODE_PAGE}?type=2`] as const) await navigateTo(p)
     fake().respond('system.user/setDesignPhone', { code: 200, msg: '绑定成功' })
     fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 5, phone: '13912345678' } })
     const w = await codeStep({ phone: '13912345678', type: '2' })

@@ -5,13 +5,14 @@ import { navigateTo, stack } from '@/router/stack'
 import { runPopupCallback, useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import Setting from './setting.vue'
+import { ABOUT_PAGE, ACCOUNT_PAGE, FEEDBACK_PAGE, ORDER_SETTING_PAGE, SETTING_PAGE, USER_INFO_PAGE } from '@/router/pages'
 
 async function open() {
   fake().storage.set('token', 'tok')
   fake().storage.set('prohibit', '1700000000000')
   fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 5, role_descs: 'design', status: 3, phone: '13800000007' } })
   fake().respond('v1.crm.message/getUnreadCount', { code: 200, data: 0 })
-  await navigateTo('/pages/USER/view/setting')
+  await navigateTo(SETTING_PAGE)
   useAppStore().setPopup(true, { key: 'singleModel', title: '旧的弹窗' })
   return (await mountPage(Setting, 'pages/USER/view/setting')).w
 }
@@ -25,11 +26,11 @@ describe('settings', () => {
   })
 
   it.each([
-    ['row-user-info', '/pages/USER/view/userInfo'],
-    ['row-account', '/pages/USER/view/account'],
-    ['row-order-setting', '/pages/USER/view/orderSetting'],
-    ['row-feedback', '/pages/USER/view/feedback'],
-    ['row-about', '/pages/USER/view/about'],
+    ['row-user-info', USER_INFO_PAGE],
+    ['row-account', ACCOUNT_PAGE],
+    ['row-order-setting', ORDER_SETTING_PAGE],
+    ['row-feedback', FEEDBACK_PAGE],
+    ['row-about', ABOUT_PAGE],
   ])('%s opens %s', async (row, url) => {
     const w = await open()
     await w.get(`[data-testid="${row}"]`).trigger('click')

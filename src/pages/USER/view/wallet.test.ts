@@ -4,6 +4,7 @@ import { openPage } from '@/test/pages'
 import { useAppStore } from '@/stores/app'
 import type { BillEntry } from '@/utils/request/types'
 import Wallet from './wallet.vue'
+import { WEB_VIEW_PAGE } from '@/router/pages'
 
 const FIGURES = {
   all_money: '1024.50',
@@ -106,7 +107,7 @@ describe('wallet overview', () => {
     await w.find(`[data-testid="help-${n}"]`).trigger('click')
     await flush()
     const { stack } = await import('@/router/stack')
-    expect(stack[0].url).toBe(`/pages/SUNDRY_PAGE/view/system/webView?url=protocol/water.html&name=${title}`)
+    expect(stack[0].url).toBe(`${WEB_VIEW_PAGE}?url=protocol/water.html&name=${title}`)
   })
 
   it('pull-to-refresh reloads only this week’s bills', async () => {

@@ -3,10 +3,11 @@ import { mount } from '@vue/test-utils'
 import { flush, routes } from '@/test/helpers'
 import { reLaunch } from '@/router/stack'
 import DesignerItem from './designer-item.vue'
+import { MAIN_PAGE } from '@/router/pages'
 
 describe('designer card', () => {
   it('shows a certified designer who is barred and frozen with figures and certification time, and opens the detail', async () => {
-    await reLaunch('/pages/index/index')
+    await reLaunch(MAIN_PAGE)
     const w = mount(DesignerItem, {
       props: {
         mode: 1,

@@ -4,6 +4,7 @@ import { fake, flush, routes } from '@/test/helpers'
 import { navigateTo, reLaunch } from '@/router/stack'
 import { useAppStore } from '@/stores/app'
 import InApproval from './in-approval.vue'
+import { MAIN_PAGE } from '@/router/pages'
 
 const PROFILE = {
   user_id: 31,
@@ -61,7 +62,7 @@ describe('joining profile panel', () => {
   })
 
   it('opens the panorama link in the web page, its own query kept', async () => {
-    await reLaunch('/pages/index/index')
+    await reLaunch(MAIN_PAGE)
     const w = mount(InApproval, { props: { info: { ...PROFILE, status: 1 } } })
     await w.find('[data-testid="vr-preview"]').trigger('click')
     await flush()
@@ -71,7 +72,7 @@ describe('joining profile panel', () => {
 
 describe('reviewing', () => {
   async function onDetail(status: number) {
-    await reLaunch('/pages/index/index')
+    await reLaunch(MAIN_PAGE)
     await navigateTo('/pages/DESIGNER/view/designerDetail?user_id=31')
     return mount(InApproval, { props: { info: { ...PROFILE, status } }, attachTo: document.body })
   }

@@ -10,6 +10,7 @@ import { useSocketStore } from '@/stores/socket'
 import { Overlay } from 'vant'
 import OrderList from '../components/order-list.vue'
 import Hall from './index.vue'
+import { MAIN_PAGE } from '@/router/pages'
 
 // happy-dom lays nothing out, so the window would hold no card: draw them all, and report the
 // scroll position as the end of the list
@@ -62,7 +63,7 @@ const lists = (kind: 'hall' | 'progress') =>
   fake().requests.filter((r) => r.path === 'v1.crm.PlaceOrder/getPageList' && (kind === 'hall' ? r.params.is_index_order : r.params.carry_out))
 
 async function mountHall() {
-  await navigateTo('/pages/index/index')
+  await navigateTo(MAIN_PAGE)
   const w = mount(Hall, { global: { provide: { [PAGE_KEY as symbol]: stack[0] }, stubs: { 'kel-nav': true } } })
   await flush()
   return w
@@ -258,7 +259,7 @@ describe('order hall', () => {
     fake().storage.set('prohibit', String(Date.now()))
     vi.useFakeTimers()
     try {
-      await navigateTo('/pages/index/index')
+      await navigateTo(MAIN_PAGE)
       mount(Hall, { global: { provide: { [PAGE_KEY as symbol]: stack[0] }, stubs: { 'kel-nav': true } } })
       await vi.advanceTimersByTimeAsync(399)
       expect(useAppStore().popupInfo.key).not.toBe('pointsModel')

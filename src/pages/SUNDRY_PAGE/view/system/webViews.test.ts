@@ -6,11 +6,12 @@ import { PAGE_KEY } from '@/router/lifecycle'
 import { useRouterStore } from '@/stores/router'
 import { getFaceConfig } from '@/utils/request/user'
 import WebViews from './webViews.vue'
+import { LINK_PAGE, REAL_NAME_PAGE, type PageUrl } from '@/router/pages'
 
 const FACE = 'https://face.example/check?orderNo=FC1'
 let w: VueWrapper | null = null
 
-async function openPage(url: string) {
+async function openPage(url: PageUrl) {
   await navigateTo(url)
   const page = stack[stack.length - 1]
   w = mount(WebViews, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
@@ -22,7 +23,7 @@ async function openPage(url: string) {
   return { frame, post }
 }
 
-const faceUrl = `/pages/SUNDRY_PAGE/view/system/webViews?url=${encodeURIComponent(FACE)}&name=人脸识别&encode=true`
+const faceUrl: PageUrl = `${LINK_PAGE}?url=${encodeURIComponent(FACE)}&name=人脸识别&encode=true`
 
 /** the server hands out the face-check page of this run, as real-name verification asks for it */
 async function issueFaceCheck(url = FACE) {
@@ -73,7 +74,7 @@ describe('webViews', () => {
   })
 
   it.each(['javascript:alert(1)', 'data:text/html,<script>1</script>', 'file:///etc/hosts', 'not a url'])('refuses %s', async (address) => {
-    const { frame } = await openPage(`/pages/SUNDRY_PAGE/view/system/webViews?url=${encodeURIComponent(address)}&name=x&encode=true`)
+    const { frame } = await openPage(`${LINK_PAGE}?url=${encodeURIComponent(address)}&name=x&encode=true`)
     expect(frame).toBeNull()
     expect(w!.find('[data-testid=web-views-refused]').text()).toBe('该链接无法打开：仅支持 http 或 https 地址')
   })
@@ -115,7 +116,7 @@ describe('webViews', () => {
   })
 
   it('keeps any other outcome under "authentication" and replaces itself by the real-name page', async () => {
-    await navigateTo('/pages/USER/view/realName')
+    await navigateTo(REAL_NAME_PAGE)
     const { post } = await openPage(faceUrl)
     post([{ type: 'fail', orderNo: 'FC1', msg: '<img src=x onerror=alert(1)>' }, { type: 'success' }])
     await flush()
@@ -165,7 +166,7 @@ describe('webViews', () => {
 
 describe('webViews with any other page', () => {
   const LINK = 'https://vr.example/pano/1?x=1'
-  const linkUrl = (url: string, name = '人脸识别') => `/pages/SUNDRY_PAGE/view/system/webViews?url=${encodeURIComponent(url)}&name=${name}&encode=true`
+  const linkUrl = (url: string, name = '人脸识别'): PageUrl => `${LINK_PAGE}?url=${encodeURIComponent(url)}&name=${name}&encode=true`
 
   it('shows it sandboxed, without the camera, with its own host under the title', async () => {
     const { frame } = await openPage(linkUrl(LINK))

@@ -5,6 +5,7 @@ import { fake, routes } from '@/test/helpers'
 import { reLaunch, stack } from '@/router/stack'
 import { useRouterStore } from '@/stores/router'
 import GuidePage from './guide.vue'
+import { GUIDE_PAGE } from '@/router/pages'
 
 const INFO = { nickname: '王小明', day_num: 12, month_order_num: 3, now_date: '2025-06-26', now_week_time: '周四', open_txt: '祝您接单顺利' }
 
@@ -12,7 +13,7 @@ describe('guide page', () => {
   beforeEach(async () => {
     vi.useFakeTimers()
     fake().respond('system.user/getLoginInfo', envelope(200, INFO))
-    await reLaunch('/pages/index/view/guide/guide')
+    await reLaunch(GUIDE_PAGE)
     useRouterStore().setPath('message')
   })
   afterEach(() => vi.useRealTimers())

@@ -1,4 +1,5 @@
 // The three ways through the phone and code steps, told apart by the `type` of their address.
+import { EDIT_PASSWORD_PAGE, EDIT_PHONE_CODE_PAGE, EDIT_PHONE_PAGE } from '@/router/pages'
 export type PhoneMode = 1 | 2 | 3
 
 export interface PhoneModeText {
@@ -20,7 +21,3 @@ export function phoneMode(type: string | undefined): PhoneMode | null {
 
 /** digits only: a number taken from an address is never anything else */
 export const phoneParam = (value: string | undefined) => (value ?? '').replace(/\D/g, '').slice(0, 11)
-
-export const EDIT_PHONE_PAGE = '/pages/USER/view/editPhone'
-export const EDIT_PHONE_CODE_PAGE = '/pages/USER/view/editPhoneCode'
-export const EDIT_PASSWORD_PAGE = '/pages/USER/view/editPassword'
