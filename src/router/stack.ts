@@ -12,7 +12,6 @@ import {
   pageLoader,
   parseUrl,
   registeredPage,
-  routeOf,
   type PageEntry,
   type PageUrl,
 } from './pages'

@@ -14,7 +14,7 @@ import {
   type TagStyle,
   type TakeLineTag,
 } from './order'
-import { DESIGNER_DETAIL_PAGE, RECORD_DETAIL_PAGE, SEARCH_PAGE, type PageUrl } from '@/router/pages'
+import { DESIGNER_DETAIL_PAGE, RECORD_DETAIL_PAGE, type PageUrl } from '@/router/pages'
 
 export const RECORDS_PAGE_SIZE = 10
 

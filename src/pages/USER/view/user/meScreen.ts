@@ -3,18 +3,7 @@
 import type { UserInfo } from '@/utils/request/types'
 import type { PersonData, TeamData } from '@/utils/request/user'
 import { isLeader } from '@/utils/validators'
-import {
-  CENTER_PAGE,
-  ORDER_LIST_PAGE,
-  RANKING_PAGE,
-  SETTING_PAGE,
-  TEAM_DATA_PAGE,
-  TEAM_ORDER_PAGE,
-  USER_INFO_PAGE,
-  WALLET_PAGE,
-  WEB_VIEW_PAGE,
-  type PageUrl,
-} from '@/router/pages'
+import { CENTER_PAGE, ORDER_LIST_PAGE, RANKING_PAGE, SETTING_PAGE, TEAM_ORDER_PAGE, WALLET_PAGE, WEB_VIEW_PAGE, type PageUrl } from '@/router/pages'
 
 /** leaders and administrators see the team; everyone else the designer view */
 export type MeView = 'leader' | 'designer'

@@ -1,5 +1,4 @@
 // The three ways through the phone and code steps, told apart by the `type` of their address.
-import { EDIT_PASSWORD_PAGE, EDIT_PHONE_CODE_PAGE, EDIT_PHONE_PAGE } from '@/router/pages'
 export type PhoneMode = 1 | 2 | 3
 
 export interface PhoneModeText {
