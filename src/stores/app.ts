@@ -1,5 +1,5 @@
-// App-wide switches and the one global popup. Screens describe a confirmation as a PopupRequest
-// and hand it here; kel-popup shows it.
+// App-wide switches and the one global popup. kel-popup shows the request held here; screens open
+// it through `alert` and `confirm` (stores/popup.ts), which write its callbacks.
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import { assetUrl, config } from '@/config'
@@ -85,12 +85,24 @@ export const useAppStore = defineStore('app', () => {
   ]
   const defaultAvatar = assetUrl('user/image/head.png')
 
+  // told once when the popup on screen closes or is replaced (the promise helpers settle by it)
+  let onClose: (() => void) | null = null
+  function onPopupClosed(cb: () => void) {
+    onClose = cb
+  }
+  function closed() {
+    const cb = onClose
+    onClose = null
+    cb?.()
+  }
   function setPopup(flag: boolean, request?: PopupRequest) {
+    if (request || !flag) closed()
     if (request) popupInfo.value = request
     popup.value = flag
   }
   function closePupup() {
     popup.value = false
+    closed()
   }
   function setshowProtocol(flag: boolean) {
     showProtocol.value = flag
@@ -157,6 +169,7 @@ export const useAppStore = defineStore('app', () => {
     defaultAvatar,
     setPopup,
     closePupup,
+    onPopupClosed,
     setshowProtocol,
     setLogin,
     setShowNotice,

@@ -129,6 +129,7 @@ describe('toLogin', () => {
       expect(app.popupInfo).toMatchObject({ key: 'singleModel', msg: NO_ONE_TAP_TEXT, btn1Msg: '确定' })
       expect(app.showModelLogin).toBe(false)
       void app.popupInfo.btn1Callback!()
+      await flush()
       expect(app.popup).toBe(false)
       expect(app.showModelLogin).toBe(true)
     })

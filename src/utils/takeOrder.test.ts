@@ -82,6 +82,7 @@ describe('taking from the card', () => {
     const app = useAppStore()
     expect(app.popupInfo).toMatchObject({ key: 'singleModel', title: '确认接单吗？', btn1Msg: '确定' })
     void app.popupInfo.btn1Callback!()
+    await flush()
     expect(state.running.value).toBe(true)
     expect(app.popup).toBe(false)
     // a second tap while the take runs sends nothing

@@ -3,7 +3,7 @@
 // their own options (which tests, in which order, the confirmation title, what follows success).
 import { platform } from '@/platform'
 import { navigateTo } from '@/router/stack'
-import { useAppStore, type PopupRequest } from '@/stores/app'
+import { useAppStore } from '@/stores/app'
 import { usePointsProtectStore } from '@/stores/pointsProtect'
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/utils/request/userTypes'
@@ -12,6 +12,7 @@ import { takingOrder } from '@/utils/request/order'
 import { switchLineStatus } from '@/utils/lineStatus'
 import type { Id } from '@/utils/request/types'
 import { CENTER_PAGE, ORDER_DETAIL_PAGE, PROFILE_PAGE, REAL_NAME_PAGE, SIGN_IN_PAGE, type PageUrl } from '@/router/pages'
+import { alert, confirm } from '@/stores/popup'
 
 /**
  * The eligibility tests, by number:
@@ -68,7 +69,7 @@ function closePopup() {
 
 /** one-button popup whose button and close mark only close it */
 export function alertPopup(title: string, msg = '', btn: string = TAKE_TEXT.ok) {
-  useAppStore().setPopup(true, { key: 'singleModel', title, msg, btn1Msg: btn, btn1Callback: closePopup, close: closePopup })
+  void alert(title, { msg, button: btn })
 }
 
 /** pages "去认证" opens, by status; other statuses have nowhere to go */
@@ -87,22 +88,16 @@ export function certifyPage(status: unknown): PageUrl | undefined {
 
 /** "暂未获得接单权限": "去认证" opens the step the user is at; for other statuses the popup stays */
 export function certificationPopup(status: unknown) {
-  const app = useAppStore()
-  app.setPopup(true, {
-    key: 'doubleModel',
-    title: TAKE_TEXT.certTitle,
+  void confirm(TAKE_TEXT.certTitle, {
     msg: TAKE_TEXT.certMsg,
-    btn1Msg: TAKE_TEXT.certLater,
-    btn2Msg: TAKE_TEXT.certGo,
-    btn1Callback: closePopup,
-    btn2Callback: () => {
+    cancel: TAKE_TEXT.certLater,
+    ok: TAKE_TEXT.certGo,
+    run: async () => {
       useUserStore().setUserCheck(false)
       const page = certifyPage(status)
-      if (!page) return
-      closePopup()
+      if (!page) return false
       navigateTo(page).catch((e) => console.warn('[take] cannot open', page, e))
     },
-    close: closePopup,
   })
 }
 
@@ -113,31 +108,16 @@ export interface OnlineOptions {
 
 /** "您已下线，上线后即可接单": "上线" only goes online; the user taps "接单" again */
 export function offlinePopup(opts: OnlineOptions) {
-  const app = useAppStore()
-  let busy = false
   const goOnline = async () => {
-    if (busy) return
-    busy = true
     if (opts.loading) platform.ui.showLoading()
     try {
       const online = await switchLineStatus(1)
-      if (online || opts.loading) closePopup()
+      return online || opts.loading
     } finally {
       if (opts.loading) platform.ui.hideLoading()
-      busy = false
     }
   }
-  const request: PopupRequest = {
-    key: 'doubleModel',
-    title: TAKE_TEXT.offlineTitle,
-    msg: '',
-    btn1Msg: TAKE_TEXT.offlineLater,
-    btn2Msg: TAKE_TEXT.offlineGo,
-    btn1Callback: closePopup,
-    btn2Callback: () => void goOnline(),
-    close: closePopup,
-  }
-  app.setPopup(true, request)
+  void confirm(TAKE_TEXT.offlineTitle, { cancel: TAKE_TEXT.offlineLater, ok: TAKE_TEXT.offlineGo, run: goOnline })
 }
 
 export function refusalPopup(test: TakeTest, user: Fields, opts: OnlineOptions) {
@@ -254,14 +234,8 @@ export async function startTake(id: Id, state: TakeState, options: TakeOptions):
 }
 
 function confirmTake(id: Id, state: TakeState, options: TakeOptions) {
-  const app = useAppStore()
-  app.setPopup(true, {
-    key: 'singleModel',
-    title: options.confirmTitle,
-    msg: '',
-    btn1Msg: TAKE_TEXT.ok,
-    btn1Callback: () => void sendTake(id, state, options),
-    close: closePopup,
+  void alert(options.confirmTitle, { button: TAKE_TEXT.ok }).then((yes) => {
+    if (yes) void sendTake(id, state, options)
   })
 }
 

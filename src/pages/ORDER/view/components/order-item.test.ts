@@ -87,7 +87,7 @@ describe('order card', () => {
     await w.get('[data-testid=take]').trigger('click')
     await flush()
     void useAppStore().popupInfo.btn1Callback!()
-    await w.vm.$nextTick()
+    await flush()
     expect(w.get('[data-testid=take]').classes()).toContain('loading')
     expect(w.get('[data-testid=take]').attributes('aria-busy')).toBe('true')
     await w.get('[data-testid=take]').trigger('click')

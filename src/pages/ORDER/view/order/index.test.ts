@@ -182,8 +182,10 @@ describe('order hall', () => {
     const app = useAppStore()
     expect(app.popupInfo).toMatchObject({ key: 'singleModel', title: '扣款通知', msg: '扣除 50 元', btn1Msg: '确定' })
     void app.popupInfo.btn1Callback!()
+    await flush()
     expect(app.popupInfo).toMatchObject({ title: '提示', msg: '扣除 20 元', btn1Msg: '知道了' })
     void app.popupInfo.close!()
+    await flush()
     expect(app.popupInfo).toMatchObject({ title: '提示', msg: '您收到一个加项需求，请及时查看', btn1Msg: '查看' })
     void app.popupInfo.btn1Callback!()
     await flush()
@@ -323,6 +325,7 @@ describe('order hall', () => {
     expect(app.popupInfo).toMatchObject({ key: 'doubleModel', title: '恭喜您，入驻成功！', btn1Msg: '关闭', btn2Msg: '查看认证结果' })
     expect(fake().requests.some((r) => r.path === 'system.user/setFirstEnter')).toBe(true)
     void app.popupInfo.btn2Callback!()
+    await flush()
     expect(routes().at(-1)).toBe('pages/USER/view/center')
   })
 
