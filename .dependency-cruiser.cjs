@@ -1,7 +1,7 @@
 // The one-way arrows of the code, checked on every `npm run lint`:
-//   pages -> components -> stores -> utils/request -> platform
-// with the router beside the stores (stores navigate; the router knows no store), flows in
-// src/utils and src/composables above the stores, and the simulator apart from the app.
+//   pages -> components -> flows -> stores -> helpers (src/utils) -> platform
+// with the router beside the stores (stores navigate; the router knows no store), the flows in
+// src/flows and src/composables above the stores, and the simulator apart from the app.
 const TEST = '\\.test\\.ts$'
 
 module.exports = {
@@ -32,21 +32,28 @@ module.exports = {
       severity: 'error',
       comment: 'Stores navigate; the page stack never reads a store, a flow or a screen.',
       from: { path: '^src/router/', pathNot: TEST },
-      to: { path: '^src/(stores|utils|composables|components|pages|startup|session)' },
+      to: { path: '^src/(stores|utils|flows|composables|components|pages|startup|session)' },
     },
     {
       name: 'stores-below-screens',
       severity: 'error',
-      comment: 'Stores hold shared state; they never reach up into screens, components, composables or the start-up wiring.',
+      comment: 'Stores hold shared state; they never reach up into flows, screens, components, composables or the start-up wiring.',
       from: { path: '^src/stores/', pathNot: TEST },
-      to: { path: '^src/(components|pages|composables|startup|session|App\\.vue|main\\.ts)' },
+      to: { path: '^src/(flows|components|pages|composables|startup|session|App\\.vue|main\\.ts)' },
     },
     {
       name: 'flows-below-screens',
       severity: 'error',
-      comment: 'Flows and helpers in src/utils and src/composables serve screens; they never import one.',
-      from: { path: '^src/(utils|composables)/', pathNot: TEST },
+      comment: 'Flows in src/flows and src/composables use stores to serve screens; they never import one.',
+      from: { path: '^src/(flows|composables)/', pathNot: TEST },
       to: { path: '^src/(components|pages|App\\.vue|main\\.ts)' },
+    },
+    {
+      name: 'helpers-below-stores',
+      severity: 'error',
+      comment: 'The helpers in src/utils are what stores and flows stand on; they never import a store, a flow or anything above.',
+      from: { path: '^src/utils/', pathNot: TEST },
+      to: { path: '^src/(stores|flows|composables|components|pages|startup|session|App\\.vue|main\\.ts)' },
     },
     {
       name: 'components-below-pages',
@@ -75,6 +82,14 @@ module.exports = {
       comment: 'The simulator plays the server; it never borrows the client code.',
       from: { path: '^server/' },
       to: { path: '^src/' },
+    },
+    {
+      name: 'route-modules-apart',
+      severity: 'error',
+      comment:
+        'A simulator module that registers routes is imported only by the module list; what two modules share lives in a plain file under server/ (the parameter readers of modules/params.ts are shared too).',
+      from: { path: '^server/modules/', pathNot: ['^server/modules/index\\.ts$', TEST] },
+      to: { path: '^server/modules/', pathNot: '^server/modules/params\\.ts$' },
     },
     {
       name: 'journeys-are-black-box',

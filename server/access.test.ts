@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { canLeadOrder, canManageDesigner, canSeeOrder, canSeeUser, isCertifiedLeader, mayHoldDeliveryKey } from './access.js'
 import { buildApp } from './app.js'
 import type { SimUser } from './context.js'
-import { issueToken } from './modules/users.js'
+import { issueToken } from './accounts.js'
 
 const person = (user_id: number, role_descs: string, status = 3, team_leader_id: number | null = null) =>
   ({ user_id, role_descs, status, team_leader_id }) as unknown as SimUser

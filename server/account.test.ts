@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app.js'
-import { demoPassword } from './modules/users.js'
+import { demoPassword } from './accounts.js'
 
 let dir: string
 let sim: Awaited<ReturnType<typeof buildApp>>

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { buildApp } from './app.js'
 import { CLOSE, HUB_LIMITS } from './hub.js'
-import { issueToken } from './modules/users.js'
+import { issueToken } from './accounts.js'
 
 let dir: string
 let sim: Awaited<ReturnType<typeof buildApp>>

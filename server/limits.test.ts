@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { buildApp } from './app.js'
-import { issueToken } from './modules/users.js'
+import { issueToken } from './accounts.js'
 
 let dir: string
 let sim: Awaited<ReturnType<typeof buildApp>>

@@ -3,7 +3,8 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app.js'
-import { DEMO_ACCOUNTS, UPLOAD_NAME, demoPassword, uploadsDir } from './modules/users.js'
+import { demoPassword } from './accounts.js'
+import { DEMO_ACCOUNTS, UPLOAD_NAME, uploadsDir } from './modules/users.js'
 
 const ROLE_LABEL = { design: '设计师', designleader: '组长', administrators: '管理员' } as const
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildApp } from './app.js'
-import { issueToken } from './modules/users.js'
+import { issueToken } from './accounts.js'
 
 let built: Awaited<ReturnType<typeof buildApp>>
 let dir: string

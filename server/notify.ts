@@ -1,7 +1,7 @@
 // Telling a user about an event: the message goes into the user's message centre and out to the
 // device as a push notification. Every module that has something to tell a user calls notify.
 import type { PushNotice, SimContext } from './context.js'
-import { insertMessage, type NewMessage } from './modules/messages.js'
+import { insertMessage, type NewMessage } from './messageRows.js'
 
 export const MESSAGE_DETAIL_PAGE = '/pages/MESSAGES/view/messageDetail'
 /** the main page on its order tab, where a list jump to "/" lands */

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.js'
 import { isIdCardNumber } from './modules/onboarding.js'
-import { issueToken } from './modules/users.js'
+import { issueToken } from './accounts.js'
 
 type Built = Awaited<ReturnType<typeof buildApp>>
 interface Env {

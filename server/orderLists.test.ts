@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.js'
-import { issueToken } from './modules/users.js'
+import { issueToken } from './accounts.js'
 
 type Built = Awaited<ReturnType<typeof buildApp>>
 interface Env {

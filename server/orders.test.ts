@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { buildApp } from './app.js'
-import { issueToken } from './modules/users.js'
+import { issueToken } from './accounts.js'
 
 type Built = Awaited<ReturnType<typeof buildApp>>
 interface Env {

@@ -9,8 +9,8 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { acceptedEncoding, buildApp } from './app.js'
 import { hallAnswers, migrateOrderVersion, nextHourTurn } from './hallAnswer.js'
-import { issueToken } from './modules/users.js'
-import { insertOrder } from './modules/orders.js'
+import { issueToken } from './accounts.js'
+import { insertOrder } from './orderRows.js'
 
 type Built = Awaited<ReturnType<typeof buildApp>>
 let built: Built

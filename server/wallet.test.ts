@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.js'
-import { issueToken } from './modules/users.js'
-import { getOrder, insertOrder } from './modules/orders.js'
+import { issueToken } from './accounts.js'
+import { getOrder, insertOrder } from './orderRows.js'
 import { ENTRY, credit, debit, ledgerCheck, toFen, walletOf } from './ledger.js'
 
 type Built = Awaited<ReturnType<typeof buildApp>>

@@ -2,7 +2,7 @@
 import { platform } from '@/platform'
 import { holdLaunchPage } from '@/utils/launch'
 import { checkNetwork } from '@/utils/app'
-import { checkVersion } from '@/utils/upgrade'
+import { checkVersion } from '@/flows/upgrade'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import { usePointsProtectStore } from '@/stores/pointsProtect'

@@ -9,9 +9,8 @@ import { DICTIONARIES } from '../dictionaries.js'
 import { insertFeedback, migrateFeedback } from '../feedback.js'
 import { int, str } from '../forms.js'
 import { checkSmsCode } from '../smsCodes.js'
-import { PHONE } from './login.js'
 import { idList } from './params.js'
-import { chinaTime, hashPassword, originOf } from './users.js'
+import { PHONE, chinaTime, hashPassword, originOf } from '../accounts.js'
 
 const SKILLS = new Set(DICTIONARIES.SKILL.map((e) => e.custom_val))
 const MAX_WORKS = 9

@@ -6,12 +6,11 @@ import type { Database } from 'better-sqlite3'
 import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
 import { str } from '../forms.js'
 import { RecentHits, guessDelayMs } from '../throttle.js'
-import { chinaTime, hashPassword, issueToken, originOf, registerByPhone, verifyPassword } from './users.js'
+import { PHONE, chinaTime, hashPassword, issueToken, originOf, registerByPhone, verifyPassword } from '../accounts.js'
 import { hasWechatGrant, migrateWechatGrants, recordWechatGrant } from '../wechatGrants.js'
 import { demoCodeSeed, registerWechatConsent } from '../wechatAuth.js'
 import { lendSmsCodeCheck } from '../smsCodes.js'
 
-export const PHONE = /^1[3-9]\d{9}$/
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 30 * 1000
 export const MAX_CODE_ATTEMPTS = 5

@@ -8,7 +8,7 @@ import { isAdministrator, isCertifiedLeader } from '../access.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { DICTIONARIES } from '../dictionaries.js'
 import { int, str } from '../forms.js'
-import { chinaTime } from './users.js'
+import { chinaTime } from '../accounts.js'
 
 const SKILLS = new Set(DICTIONARIES.SKILL.map((e) => e.custom_val))
 const MAX_WORKS = 9

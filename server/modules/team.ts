@@ -10,9 +10,9 @@ import { notify, type Notice } from '../notify.js'
 import { decideReview, type ReviewDecision } from '../reviews.js'
 import { dictionaryTitle } from '../dictionaries.js'
 import { yuan } from '../ledger.js'
-import { getOrder, insertOrder, refreshTaking, settleCompletedOrder, toOrderRecord, type OrderRow } from './orders.js'
+import { getOrder, insertOrder, refreshTaking, settleCompletedOrder, toOrderRecord, type OrderRow } from '../orderRows.js'
 import { dateParam, dayStart, dayStartOf, formatTime, idList, intParam, optionalInt, textParam } from './params.js'
-import { DEMO_TEAM_LEADER_PHONE, DEMO_TEAM_NAME, demoPassword, hashPassword } from './users.js'
+import { DEMO_TEAM_LEADER_PHONE, DEMO_TEAM_NAME, demoPassword, hashPassword } from '../accounts.js'
 
 const DAY = 24 * 3600 * 1000
 /** how often a bar whose period ran out is looked for */

@@ -6,7 +6,7 @@ import { Readable } from 'node:stream'
 import type { SimContext, SimModule } from '../context.js'
 import { str } from '../forms.js'
 import { buildResourcePackage } from '../package.js'
-import { originOf } from './users.js'
+import { originOf } from '../accounts.js'
 
 const VERSION = /^\d+(\.\d+){0,3}$/
 const PACKAGE_NAME = /^lumora-designer-(\d+(?:\.\d+){0,3})\.wgt$/

@@ -21,7 +21,7 @@ import {
   type MarginRow,
 } from '../ledger.js'
 import { hasWechatGrant } from '../wechatGrants.js'
-import { assetUrl } from './users.js'
+import { assetUrl } from '../accounts.js'
 import { formatTime, intParam, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
 
 const DAY_MS = 24 * 3600 * 1000

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { holdLaunchPage, openLaunchPage } from './launch'
-import { decideEntry } from './entry'
+import { decideEntry } from '@/flows/entry'
 import { platform } from '@/platform'
 import { envelope } from '@/platform/fake'
 import { fake, routes } from '@/test/helpers'

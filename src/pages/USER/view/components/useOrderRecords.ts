@@ -6,7 +6,7 @@ import { nextTick, ref } from 'vue'
 import { usePagedList } from '@/composables/usePagedList'
 import { getPageList } from '@/utils/request/order'
 import type { OrderListQuery, OrderPage, OrderRecord } from '@/utils/request/types'
-import { RECORDS_PAGE_SIZE } from '@/utils/orderRecords'
+import { RECORDS_PAGE_SIZE } from '@/flows/orderRecords'
 
 export function useOrderRecords(query: () => OrderListQuery) {
   const spinner = ref(false)

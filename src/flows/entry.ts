@@ -5,7 +5,7 @@ import { reLaunch } from '@/router/stack'
 import { useAppStore } from '@/stores/app'
 import { useUserStore, landingPage } from '@/stores/user'
 import { usePointsProtectStore } from '@/stores/pointsProtect'
-import { openLaunchPage } from './launch'
+import { openLaunchPage } from '@/utils/launch'
 
 export async function decideEntry(): Promise<void> {
   if (platform.storage.get('token')) {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { fake } from '@/test/helpers'
-import { ORDER_STATUS_LIST } from './order'
+import { ORDER_STATUS_LIST } from '@/utils/order'
 import { applyDateChip, initialTeamQuery, loadHistory, myOrdersQuery, myOrdersStatus, pickedDay, recordRow, saveHistory, teamStatusChips } from './orderRecords'
-import type { OrderListQuery } from './request/types'
+import type { OrderListQuery } from '@/utils/request/types'
 
 const DESIGNER = ['design']
 const LEADER = ['designleader']

@@ -8,7 +8,7 @@ import { usePushStore } from '@/stores/push'
 import { navigateBack } from '@/router/stack'
 import { getWechatToken, type WechatIdentity } from '@/utils/request/login'
 import { isEnvelope, isLeftToCaller, successCodes } from '@/utils/request'
-import { failureText } from './failureText'
+import { failureText } from '@/utils/failureText'
 import { alert } from '@/stores/popup'
 
 export const ONE_KEY_METHOD: LoginMethod = {

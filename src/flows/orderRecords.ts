@@ -13,7 +13,7 @@ import {
   type OrderStatusEntry,
   type TagStyle,
   type TakeLineTag,
-} from './order'
+} from '@/utils/order'
 import { DESIGNER_DETAIL_PAGE, RECORD_DETAIL_PAGE, type PageUrl } from '@/router/pages'
 
 export const RECORDS_PAGE_SIZE = 10

@@ -1,7 +1,7 @@
 // The joining profile as a form: filled from the user's own record (every field the server sent
 // goes back with the edits), checked in a fixed order, and turned into the register request.
 import type { UserInfo } from '@/utils/request/types'
-import { isBlank } from './validators'
+import { isBlank } from '@/utils/validators'
 
 /** the work pictures as the server sends them (ids, a text of ids) or as the uploader keeps them */
 export type WorkImages = string | number | Array<string | number> | null
