@@ -13,6 +13,7 @@ import { switchLineStatus } from '@/flows/lineStatus'
 import type { Id } from '@/utils/request/types'
 import { CENTER_PAGE, ORDER_DETAIL_PAGE, PROFILE_PAGE, REAL_NAME_PAGE, SIGN_IN_PAGE, type PageUrl } from '@/router/pages'
 import { alert, confirm } from '@/stores/popup'
+import { UserStatus, code, isStatus } from '@/utils/status'
 
 /**
  * The eligibility tests, by number:
@@ -46,8 +47,8 @@ export const TAKE_TEXT = {
 type Fields = Pick<Partial<UserInfo>, 'status' | 'line_status' | 'is_taking' | 'is_prohibit_taking' | 'is_frozen'>
 
 const matches: Record<TakeTest, (u: Fields) => boolean> = {
-  1: (u) => u.status != 3 && u.status != 6,
-  2: (u) => u.status == 6,
+  1: (u) => !isStatus(u.status, UserStatus.Certified, UserStatus.CertificationFailed),
+  2: (u) => isStatus(u.status, UserStatus.CertificationFailed),
   3: (u) => u.line_status != 1,
   // an absent flag is not "0": only an explicit 0 means an order is in progress
   4: (u) => u.is_taking !== undefined && u.is_taking !== null && String(u.is_taking) !== '' && u.is_taking == 0,
@@ -74,16 +75,16 @@ export function alertPopup(title: string, msg = '', btn: string = TAKE_TEXT.ok) 
 
 /** pages "去认证" opens, by status; other statuses have nowhere to go */
 export const CERTIFY_PAGES: Readonly<Record<number, PageUrl>> = {
-  0: PROFILE_PAGE,
-  5: PROFILE_PAGE,
-  9: REAL_NAME_PAGE,
-  1: CENTER_PAGE,
-  4: CENTER_PAGE,
+  [UserStatus.ProfileMissing]: PROFILE_PAGE,
+  [UserStatus.RegistrationFailed]: PROFILE_PAGE,
+  [UserStatus.RealNameNext]: REAL_NAME_PAGE,
+  [UserStatus.RegistrationReview]: CENTER_PAGE,
+  [UserStatus.RegistrationPassed]: CENTER_PAGE,
 }
 
 export function certifyPage(status: unknown): PageUrl | undefined {
   if (status === undefined || status === null || status === '') return undefined
-  return CERTIFY_PAGES[Number(status)]
+  return CERTIFY_PAGES[code(status)]
 }
 
 /** "暂未获得接单权限": "去认证" opens the step the user is at; for other statuses the popup stays */
@@ -271,11 +272,11 @@ export function openOrderDetail(id: Id, options: { onJump?: () => void; signIn?:
     return 'signIn'
   }
   const status = useUserStore().userInfo.status
-  if (status != 3 && status != 6) {
+  if (!isStatus(status, UserStatus.Certified, UserStatus.CertificationFailed)) {
     certificationPopup(status)
     return 'refused'
   }
-  if (status == 6) {
+  if (isStatus(status, UserStatus.CertificationFailed)) {
     alertPopup(TAKE_TEXT.failedTitle, TAKE_TEXT.failedMsg)
     return 'refused'
   }

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog, showConfirmDialog, showDialog } from 'vant'
 import { kitModal } from './kitModal'
 
@@ -19,8 +18,8 @@ function opener() {
 async function open(showCancel = true) {
   const from = opener()
   const answer = kitModal({ title: '提示', content: '确定删除消息', showCancel }, kit, document)
-  await new Promise((r) => setTimeout(r, 10))
-  await flushPromises()
+  // the kit's first dialog of a run can take a while to render
+  await vi.waitFor(() => expect(document.activeElement?.closest('.kel-kit-dialog button')).toBeTruthy())
   const dialog = document.querySelector<HTMLElement>('.kel-kit-dialog')!
   const button = (name: string) => Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent?.includes(name))!
   return { from, answer, dialog, button }

@@ -43,6 +43,7 @@ export interface ModelLoginInfo {
 
 export type { VersionInfo as VersionAnswer } from '@/utils/request/types'
 import type { VersionInfo as VersionAnswer } from '@/utils/request/types'
+import { ORDER_STATUS } from '@/utils/status'
 
 export interface StatusEntry {
   value: number
@@ -78,10 +79,10 @@ export const useAppStore = defineStore('app', () => {
     { value: 0, label: '离线', icon: 'order/image/icon1.png' },
   ]
   const orderStatus: StatusEntry[] = [
-    { value: 2, label: '待接单', type: 'primary' },
-    { value: 3, label: '设计中', type: 'primary' },
-    { value: 6, label: '已交付', type: 'success' },
-    { value: 4, label: '已完成', type: 'success' },
+    { value: ORDER_STATUS.Waiting, label: '待接单', type: 'primary' },
+    { value: ORDER_STATUS.InDesign, label: '设计中', type: 'primary' },
+    { value: ORDER_STATUS.Delivered, label: '已交付', type: 'success' },
+    { value: ORDER_STATUS.Completed, label: '已完成', type: 'success' },
   ]
   const defaultAvatar = assetUrl('user/image/head.png')
 

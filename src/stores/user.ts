@@ -10,16 +10,18 @@ import { getUnreadCount } from '@/utils/request/message'
 import { getUserWater } from '@/utils/request/water'
 import { reLaunch } from '@/router/stack'
 import type { UserInfo } from '@/utils/request/userTypes'
+import type { WalletFigures } from '@/utils/request/types'
 import { useAppStore } from './app'
 import { useRouterStore } from './router'
 import { AGREEMENT_PAGE, GUIDE_PAGE, MAIN_PAGE, SIGN_IN_PAGE, type PageUrl } from '@/router/pages'
+import { isCertified } from '@/utils/status'
 
 export type { UserInfo } from '@/utils/request/userTypes'
 
 /** where a signed-in user goes by the joining agreement and status */
 export function landingPage(u: Partial<UserInfo>): PageUrl {
   if (u.is_protocol != 1) return AGREEMENT_PAGE
-  return u.status == 3 ? GUIDE_PAGE : MAIN_PAGE
+  return isCertified(u.status) ? GUIDE_PAGE : MAIN_PAGE
 }
 
 /** what the stores above this one do when a session starts or ends; wired at start-up */
@@ -42,7 +44,8 @@ export const useUserStore = defineStore('user', () => {
   const message = ref(0)
   const openid = ref<string | undefined>(undefined)
   const unionid = ref<string | undefined>(undefined)
-  const extarct = ref<Record<string, unknown>>({})
+  // the wallet figures; a failed or empty answer leaves no field, so every field is optional
+  const extarct = ref<Partial<WalletFigures>>({})
   const userCheck = ref(false)
 
   async function getInfo(): Promise<ApiResponse<UserInfo>> {
@@ -138,7 +141,8 @@ export const useUserStore = defineStore('user', () => {
 
   async function getExtarct() {
     const res = await getUserWater()
-    extarct.value = (res.data ?? {}) as Record<string, unknown>
+    const data = res.data
+    extarct.value = data && typeof data === 'object' ? data : {}
     return res
   }
 

@@ -1,9 +1,11 @@
 // How every order screen shows an order. Screens call these instead of restating the rules, so the
 // hall card, the detail pages and the list rows always agree.
-import { ORDER_STATUS, TAKE_LINE, type OrderRecord } from '@/utils/request/types'
+import { TAKE_LINE, type OrderRecord } from '@/utils/request/types'
+import { ORDER_STATUS } from '@/utils/status'
 import { ORDER_DETAIL_PAGE, type PageUrl } from '@/router/pages'
+import { text } from '@/utils/text'
 
-export { ORDER_STATUS, TAKE_LINE } from '@/utils/request/types'
+export { TAKE_LINE } from '@/utils/request/types'
 
 export type TagStyle = 'primary' | 'success' | 'warning' | 'danger' | 'default'
 
@@ -33,8 +35,6 @@ function num(v: unknown): number | undefined {
   const n = Number(v)
   return Number.isFinite(n) ? n : undefined
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** not yet taken: open in the hall */
 export function isOpenOrder(o: Pick<OrderRecord, 'status'>): boolean {

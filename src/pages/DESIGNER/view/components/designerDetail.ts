@@ -1,7 +1,8 @@
 // What the designer detail pages show for a record: the status badges and the management actions
 // a viewer is offered. The server decides whether an action is allowed; these only pick the buttons.
 import type { UserInfo } from '@/utils/request/types'
-import { flag, hasRole, isReadyForOrders } from '@/utils/validators'
+import { flag } from '@/utils/validators'
+import { ROLE, hasRole, isCertified, isLeader, isReadyForOrders } from '@/utils/status'
 import type { Badge } from './designerCard'
 
 type Record = Partial<UserInfo>
@@ -19,7 +20,7 @@ export function detailBadges(info: Record): Badge[] {
 
 /** internal staff show only whether they are barred */
 export function internalDetailBadges(info: Record): Badge[] {
-  return Number(info.status) === 3 && flag(info.is_prohibit_taking) ? [{ text: '已禁用', tone: 'red' }] : []
+  return isCertified(info.status) && flag(info.is_prohibit_taking) ? [{ text: '已禁用', tone: 'red' }] : []
 }
 
 export type DetailAction = 'prohibit' | 'allow' | 'remind' | 'frozen' | 'unfreeze' | 'kjl'
@@ -35,9 +36,9 @@ export const ACTION_TEXT: { [K in DetailAction]: string } = {
 
 /** the action buttons, in their order, for a viewer with `roles` looking at `info` */
 export function detailActions(roles: string[], info: Record): DetailAction[] {
-  if (Number(info.status) !== 3) return []
-  const leader = hasRole(['designleader', 'administrators'], roles)
-  const admin = hasRole('administrators', roles)
+  if (!isCertified(info.status)) return []
+  const leader = isLeader(roles)
+  const admin = hasRole(ROLE.admin, roles)
   const platform = flag(info.is_units)
   const out: DetailAction[] = []
   if (info.is_prohibit_taking == 0) out.push('prohibit')

@@ -2,8 +2,9 @@
 // both menus and the wallet gate. Plain functions, so the screen only picks what to draw.
 import type { UserInfo } from '@/utils/request/types'
 import type { PersonData, TeamData } from '@/utils/request/user'
-import { isLeader } from '@/utils/validators'
+import { isCertified, isLeader } from '@/utils/status'
 import { CENTER_PAGE, ORDER_LIST_PAGE, RANKING_PAGE, SETTING_PAGE, TEAM_ORDER_PAGE, WALLET_PAGE, WEB_VIEW_PAGE, type PageUrl } from '@/router/pages'
+import { text } from '@/utils/text'
 
 /** leaders and administrators see the team; everyone else the designer view */
 export type MeView = 'leader' | 'designer'
@@ -50,7 +51,7 @@ export function viewOf(roles: string[]): MeView {
   return isLeader(roles) ? 'leader' : 'designer'
 }
 
-const certified = (status: unknown) => status !== undefined && status !== null && status !== '' && Number(status) === 3
+const certified = isCertified
 
 export function firstMenu(view: MeView): { title: string; entries: MenuEntry[] } {
   return view === 'leader' ? { title: '常用功能', entries: LEADER_ENTRIES } : { title: '我的订单', entries: DESIGNER_ENTRIES }
@@ -156,6 +157,4 @@ export function orZero(v: unknown): string {
 }
 
 /** a figure that stays blank until the server sends one */
-export function orBlank(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
+export const orBlank = text
