@@ -237,7 +237,9 @@ async function throttled(page: Page, cdp: CDPSession) {
       await bench(page)((n) => (window as Bench).bench.mount(n, true), n)
       flings[n] = await fling(page, cdp)
     }
-    console.log(`\nFling at ${THROTTLE}x CPU throttling: ${FLINGS} wheel flings of ${FLING_PX} px at 6,000 px/s\n`)
+    console.log(
+      `\nFling on a page of its own (the hall list mounted alone, device pixel ratio 1) at ${THROTTLE}x CPU throttling: ${FLINGS} wheel flings of ${FLING_PX} px at 6,000 px/s\n`,
+    )
     const pct = (x: number) => `${(x * 100).toFixed(1)} %`
     console.table([
       {
@@ -259,7 +261,7 @@ async function throttled(page: Page, cdp: CDPSession) {
     for (const n of [1000, 10000])
       check(
         flings[n].typical <= 0.05,
-        `fling through ${n.toLocaleString('en')} cards at 4x: the median fling drops ${pct(flings[n].typical)} of frames ≤ 5 % (all flings ${pct(flings[n].dropped)}; baseline ${pct(base.typical)})`,
+        `page of its own, fling through ${n.toLocaleString('en')} cards at 4x: the median fling drops ${pct(flings[n].typical)} of frames ≤ 5 % (all flings ${pct(flings[n].dropped)}; baseline ${pct(base.typical)})`,
       )
 
     // bursts of live frames

@@ -1,6 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, CONSOLE_KEY, PASSWORD, consoleCall, expectAccessible, openSignedIn, settled, snap, tokenFor, userId } from './support'
+import { test, expect, ACCOUNTS, CONSOLE_KEY, PASSWORD, consoleCall, expectAccessible, openSignedIn, settled, snap, tokenFor, userId } from './support'
 
 // accounts no other journey signs in with: their number or password changes here
 const PHONE_CHANGER = '13800000007'
@@ -316,4 +316,26 @@ test('a cancelled account is signed out everywhere and cannot sign in again', as
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('__')))).toEqual([])
   const again = await request.post('/design/system.Login/login', { form: { login_type: 'default', username: CANCELLER, password: PASSWORD, AdminToken: '' } })
   expect((await again.json()).code).not.toBe(200)
+})
+
+test('a designer with money in the wallet is told before the final tap, and the server refuses the cancellation', async ({ page, request }) => {
+  const phone = ACCOUNTS.teamDesigner
+  await openSignedIn(page, await tokenFor(request, phone), '/#pages/USER/view/wallet')
+  await onPage(page, 'pages/USER/view/wallet')
+  await expect(active(page).getByTestId('wallet-all')).toHaveText(/[1-9]/)
+  // the wallet seen once this session, the account page knows the figures
+  await page.goBack()
+  await onPage(page, 'pages/index/index')
+  await page.getByTestId('nav-user').click()
+  await active(page).getByTestId('me-screen').getByRole('button', { name: '设置' }).first().click()
+  await onPage(page, 'pages/USER/view/setting')
+  await active(page).getByTestId('row-account').click()
+  await onPage(page, 'pages/USER/view/account')
+  await active(page).getByTestId('cancel-row').click()
+  await expect(active(page).getByTestId('popup-msg')).toContainText('钱包中还有¥')
+  await look(page, 'account-cancel-warning')
+  await active(page).getByTestId('popup-btn2').click()
+  await expect(page.getByText(/^钱包中还有¥[\d.]+.*再注销账号$/)).toBeVisible()
+  await onPage(page, 'pages/USER/view/account')
+  expect((await (await request.get(`/design/system.user/getUserInfo?AdminToken=${await tokenFor(request, phone)}`)).json()).code).toBe(200)
 })

@@ -20,6 +20,7 @@ export const REFUSED = {
   designer: '该设计师不在您的团队',
   user: '无权查看该用户信息',
   file: '无权查看该文件',
+  cancelled: '该设计师已注销账号',
 } as const
 
 function roles(user: SimUser | undefined): string[] {
@@ -51,9 +52,14 @@ export function leadsTeamOf(actor: SimUser | undefined, member: SimUser | undefi
   return isCertifiedLeader(actor) && Number(member.team_leader_id) === actor.user_id
 }
 
-/** may manage this designer: bars, freezes, reminders, reviews, the designer's records */
+/** an account its owner cancelled: in no list, open to no action, its past work kept for the records */
+export function isCancelled(user: SimUser | undefined): boolean {
+  return Number(user?.is_cancelled) === 1
+}
+
+/** may manage this designer: bars, freezes, reminders, reviews, assignments, the designer's records */
 export function canManageDesigner(actor: SimUser | undefined, designer: SimUser | undefined): boolean {
-  return !!designer && !hasLeaderRole(designer) && leadsTeamOf(actor, designer)
+  return !!designer && !hasLeaderRole(designer) && !isCancelled(designer) && leadsTeamOf(actor, designer)
 }
 
 /** may read this user's record: oneself, an administrator, or the leaders of the user's team */

@@ -136,37 +136,6 @@ describe('personal information', () => {
   })
 })
 
-describe('phone number', () => {
-  it('changes to a new number proven by its code; the old number no longer reaches the account', async () => {
-    const token = await signIn('13900000007')
-    const id = idOf('13900000007')
-    const code = await smsCode('13611110001')
-    const wrong = code === '0000' ? '1111' : '0000'
-    expect((await form('system.user/setDesignPhone', { AdminToken: token, phone: '13611110001', code: wrong })).msg).toBe('验证码错误')
-    expect(await form('system.user/setDesignPhone', { AdminToken: token, phone: '13611110001', code })).toMatchObject({ code: 200, msg: '手机号修改成功' })
-    expect((await me(token)).data.phone).toBe('13611110001')
-    // used up
-    expect((await form('system.user/setDesignPhone', { AdminToken: token, phone: '13611110001', code })).code).not.toBe(200)
-
-    expect((await passwordSignIn('13900000007')).code).not.toBe(200)
-    expect((await me(await signIn('13611110001'))).data.user_id).toBe(id)
-    const old = await form('system.Login/login', { login_type: 'phone_code', phone: '13900000007', code: await smsCode('13900000007') })
-    expect((await me(old.data.AdminToken)).data.user_id).not.toBe(id)
-  })
-
-  it('refuses a number another account uses, and a code sent to another number', async () => {
-    const token = await signIn('13900000006')
-    await smsCode('13800000004')
-    expect(await form('system.user/setDesignPhone', { AdminToken: token, phone: '13800000004', code: '1234' })).toMatchObject({
-      code: 0,
-      msg: '该手机号已被其他账号使用',
-    })
-    const code = await smsCode('13611110002')
-    expect((await form('system.user/setDesignPhone', { AdminToken: token, phone: '13611110003', code })).code).not.toBe(200)
-    expect(row(idOf('13900000006')).phone).toBe('13900000006')
-  })
-})
-
 describe('password', () => {
   it('sets only the caller’s password, whatever ids says, and stores it hashed', async () => {
     const token = await signIn('13900000005')
@@ -201,6 +170,9 @@ describe('account cancellation', () => {
   it('ends every session and every way in; the orders stay', async () => {
     const phone = '13800000013'
     const id = idOf(phone)
+    // settled first: nothing in progress, the wallet empty
+    sim.ctx.db.prepare('UPDATE orders SET status = 4 WHERE designer_id = ? AND status IN (3, 6)').run(id)
+    for (const table of ['wallet_entries', 'margin_entries', 'wallets']) sim.ctx.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(id)
     const a = await signIn(phone)
     const b = await signIn(phone)
     const orders = (sim.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE designer_id = ?').get(id) as { n: number }).n

@@ -43,13 +43,15 @@ const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
 // only a digest of the token is stored, so a copied database holds no live sessions
 const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export function issueToken(db: Database, userId: number, now: Date): string {
+/** a session token; with `ttlMs`, one that ends that long after it was made, however much it is used */
+export function issueToken(db: Database, userId: number, now: Date, ttlMs?: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_seen, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     tokenDigest(token),
     userId,
     now.getTime(),
     now.getTime(),
+    ttlMs === undefined ? null : now.getTime() + ttlMs,
   )
   return token
 }
@@ -61,10 +63,11 @@ export function revokeToken(db: Database, token: string): void {
 export function userIdByToken(db: Database, token: string, now: Date): number | undefined {
   if (!token || token.length > 200) return undefined
   const digest = tokenDigest(token)
-  const row = db.prepare('SELECT user_id, last_seen FROM tokens WHERE token_hash = ?').get(digest) as { user_id: number; last_seen: number } | undefined
+  const row = db.prepare('SELECT user_id, last_seen, expires_at FROM tokens WHERE token_hash = ?').get(digest) as
+    { user_id: number; last_seen: number; expires_at: number | null } | undefined
   if (!row) return undefined
   const t = now.getTime()
-  if (t - row.last_seen > TOKEN_TTL_MS) {
+  if (t - row.last_seen > TOKEN_TTL_MS || (row.expires_at !== null && t >= row.expires_at)) {
     db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest)
     return undefined
   }

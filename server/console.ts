@@ -3,6 +3,7 @@
 // Every /console/api call needs the console key (SIM_CONSOLE_KEY, or one made per run) in x-console-key.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isCancelled } from './access.js'
 import { ApiError, type SimContext, type SimUser } from './context.js'
 import { listFeedback } from './feedback.js'
 import { pagePolicy } from './headers.js'
@@ -175,6 +176,7 @@ export function registerConsole(ctx: SimContext): void {
 
       const flagAction = (column: 'is_frozen' | 'is_prohibit_taking', type: 'frozen_design' | 'prohibit_design') => async (req: FastifyRequest) => {
         const u = user(idOf(req))
+        if (isCancelled(u)) throw new ApiError(409, '该账号已注销，无法操作')
         const b = body(req)
         const flag = intParam(b, 'flag', { min: 0, max: 1 })
         const reason = textParam(b, 'reason', 200)
@@ -290,6 +292,8 @@ export function registerConsole(ctx: SimContext): void {
         const buttonTitle = textParam(b, 'buttonTitle', 20)
         const buttonLink = appPage(b, 'buttonLink')
         if (buttonLink === '/') throw new ApiError(400, '按钮需跳转到具体页面')
+        // the detail page's body as the platform's editor sends it: HTML, for the app to sanitise
+        const html = textParam(b, 'html', 5000)
         const ids = targets(b)
         for (const id of ids)
           notify(ctx, id, {
@@ -299,6 +303,7 @@ export function registerConsole(ctx: SimContext): void {
             is_list_jump: jump ? 1 : 0,
             button_list: jump,
             button: buttonTitle && buttonLink ? [{ title: buttonTitle, link: buttonLink }] : [],
+            ...(html ? { msg_content: html } : {}),
           })
         return { ok: true, sent: ids.length }
       })
@@ -383,6 +388,7 @@ input,select{padding:4px 6px;border:1px solid #ccd;border-radius:4px}#note{posit
 <label class="for-message">列表直达页面<input name="jump" placeholder="/ 或 /pages/…（可空）" maxlength="200"></label>
 <label class="for-message">按钮文字<input name="buttonTitle" placeholder="可空" maxlength="20" size="8"></label>
 <label class="for-message">按钮页面<input name="buttonLink" placeholder="/pages/…" maxlength="200"></label>
+<label class="for-message">详情正文（HTML，可空）<textarea name="html" placeholder="&lt;p&gt;…&lt;/p&gt;，空则用内容" maxlength="5000" rows="2" cols="28"></textarea></label>
 <button type="submit">发送</button></form></section>
 <section><h2>设计师</h2><div class="scroll"><table id="users"></table></div></section>
 <section><h2>订单（最近 300 条）</h2><div class="scroll"><table id="orders"></table></div></section>

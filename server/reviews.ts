@@ -48,9 +48,10 @@ export function decideReview(ctx: SimContext, userId: number, decision: ReviewDe
   const reason = remark.trim().slice(0, 200)
   const { db } = ctx
   db.transaction(() => {
-    const row = db.prepare('SELECT user_id, status, user_no FROM users WHERE user_id = ?').get(userId) as
-      { user_id: number; status: number; user_no: string } | undefined
+    const row = db.prepare('SELECT user_id, status, user_no, is_cancelled FROM users WHERE user_id = ?').get(userId) as
+      { user_id: number; status: number; user_no: string; is_cancelled: number } | undefined
     if (!row) throw new ApiError(0, '用户不存在')
+    if (row.is_cancelled === 1) throw new ApiError(0, '该用户已注销账号，无法审核')
     const moved = db
       .prepare('UPDATE users SET status = ?, review_remark = ? WHERE user_id = ? AND status = ?')
       .run(rule.to, rule.to === 5 || rule.to === 6 ? reason : '', userId, rule.from)

@@ -12,6 +12,7 @@ const socket = () => import('@/stores/socket').then((m) => m.useSocketStore())
 export function installSession() {
   setSessionHooks({
     signedOut: () => useUserStore().setLogout(),
+    ownUserId: () => useUserStore().userInfo.user_id,
     openSignIn: () => {
       // concurrent 401s would otherwise stack one sign-in page per call
       if (currentRoute() === SIGN_IN_PAGE.slice(1)) return

@@ -4,7 +4,10 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
+import { announceHandBack, cancellationRefusal, handBackOrders, migrateCancelled } from '../cancelled.js'
 import { hasTable } from '../db.js'
+import { releaseDueMargins } from '../ledger.js'
+import { proofRefusal, useProof } from '../accountProofs.js'
 import { DICTIONARIES } from '../dictionaries.js'
 import { insertFeedback, migrateFeedback } from '../feedback.js'
 import { int, str } from '../forms.js'
@@ -32,6 +35,7 @@ function migrate(db: Database): void {
     phone TEXT NOT NULL DEFAULT '',
     cancelled_at TEXT NOT NULL
   )`)
+  migrateCancelled(db)
 }
 
 function seed(ctx: SimContext): void {
@@ -131,9 +135,19 @@ function register(ctx: SimContext): void {
     if (phone === user.phone) throw new ApiError(0, '新手机号不能与当前手机号相同')
     const owner = db.prepare('SELECT user_id FROM users WHERE phone = ?').get(phone) as { user_id: number } | undefined
     if (owner && owner.user_id !== user.user_id) throw new ApiError(0, '该手机号已被其他账号使用')
+    // a bound number moves only with the proof of a check of it made in this flow; binding a first
+    // number needs the new number's code alone
+    const proof = str(params.phone_proof, 200)
+    const refusal = user.phone ? proofRefusal(db, proof, user.user_id, user.phone, ctx.now().getTime()) : undefined
+    if (refusal) throw new ApiError(0, refusal)
     checkSmsCode(ctx, phone, code)
     try {
-      db.prepare('UPDATE users SET phone = ? WHERE user_id = ?').run(phone, user.user_id)
+      db.transaction(() => {
+        if (user.phone && !useProof(db, proof, user.user_id, ctx.now().getTime())) throw new ApiError(0, '该验证已使用，请重新验证原手机号')
+        db.prepare('UPDATE users SET phone = ? WHERE user_id = ?').run(phone, user.user_id)
+        // the proofs of the old number are spent with it
+        db.prepare('DELETE FROM account_proofs WHERE user_id = ? AND used_at IS NULL').run(user.user_id)
+      })()
     } catch (e) {
       // another account took the number a moment ago
       if (String((e as { code?: string }).code ?? '').startsWith('SQLITE_CONSTRAINT')) throw new ApiError(0, '该手机号已被其他账号使用')
@@ -152,23 +166,40 @@ function register(ctx: SimContext): void {
 
   // The account can no longer be reached: no number, no account name, no password, no WeChat, no
   // session. Its orders, bills and messages stay for the records.
+  // Nothing may be lost: money in the wallet and work in progress are settled first. The check and
+  // the cancellation are one immediate transaction, so an order assigned a moment before is seen.
+  const cancel = db.transaction((userId: number, phone: string, now: Date) => {
+    const refusal = cancellationRefusal(db, userId)
+    if (refusal) throw new ApiError(400, refusal)
+    db.prepare('INSERT OR REPLACE INTO cancelled_accounts (user_id, phone, cancelled_at) VALUES (?, ?, ?)').run(userId, phone, chinaTime(now))
+    db.prepare(
+      `UPDATE users SET phone = NULL, username = NULL, password_hash = NULL, openid = NULL, unionid = NULL, register_id = '', line_status = 0,
+         is_cancelled = 1 WHERE user_id = ?`,
+    ).run(userId)
+    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+    if (hasTable(db, 'wechat_accounts')) db.prepare('DELETE FROM wechat_accounts WHERE user_id = ?').run(userId)
+    if (hasTable(db, 'account_proofs')) db.prepare('DELETE FROM account_proofs WHERE user_id = ?').run(userId)
+  })
+
   api('post', 'system.user/withDraw', ({ user, params }) => {
-    db.transaction(() => {
-      db.prepare('INSERT OR REPLACE INTO cancelled_accounts (user_id, phone, cancelled_at) VALUES (?, ?, ?)').run(
-        user.user_id,
-        user.phone ?? '',
-        chinaTime(ctx.now()),
-      )
-      db.prepare(
-        "UPDATE users SET phone = NULL, username = NULL, password_hash = NULL, openid = NULL, unionid = NULL, register_id = '', line_status = 0 WHERE user_id = ?",
-      ).run(user.user_id)
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.user_id)
-      if (hasTable(db, 'wechat_accounts')) db.prepare('DELETE FROM wechat_accounts WHERE user_id = ?').run(user.user_id)
-    })()
+    // a deposit whose time is up is withdrawable money, whatever the answer below
+    releaseDueMargins(db, user.user_id, ctx.now().getTime())
+    cancel.immediate(user.user_id, user.phone ?? '', ctx.now())
     // this device's channel closes now; the others at their next heartbeat, their tokens being gone
     ctx.hub.endSession(str(params.AdminToken, 200))
     return new Reply(null, '账号已注销')
   })
+
+  // accounts cancelled while they still held orders in design (before cancelling checked for them)
+  // give that work back at start
+  if (hasTable(db, 'orders')) {
+    const stranded = db.prepare(
+      'SELECT DISTINCT u.user_id, u.team_leader_id, u.nickname FROM users u JOIN orders o ON o.designer_id = u.user_id WHERE u.is_cancelled = 1 AND o.status = 3',
+    )
+    for (const u of stranded.all() as { user_id: number; team_leader_id: number | null; nickname: string }[]) {
+      announceHandBack(ctx, db.transaction(() => handBackOrders(db, u.user_id))(), u.team_leader_id, u.nickname)
+    }
+  }
 
   api('post', 'v1.crm.feedback/add', ({ user, params }) => {
     const content = typeof params.content === 'string' ? params.content.trim() : ''

@@ -3,13 +3,14 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { recordSms } from '../outbox.js'
 import type { Database } from 'better-sqlite3'
-import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
+import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { str } from '../forms.js'
 import { RecentHits, guessDelayMs } from '../throttle.js'
 import { PHONE, chinaTime, hashPassword, issueToken, originOf, registerByPhone, verifyPassword } from '../accounts.js'
 import { hasWechatGrant, migrateWechatGrants, recordWechatGrant } from '../wechatGrants.js'
 import { demoCodeSeed, registerWechatConsent } from '../wechatAuth.js'
 import { lendSmsCodeCheck } from '../smsCodes.js'
+import { CHECK_TTL_MS, issueProof, migrateAccountProofs, proofRefusal } from '../accountProofs.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 30 * 1000
@@ -48,6 +49,7 @@ function byPhone(db: Database, phone: string): Row | undefined {
 
 function migrate(db: Database): void {
   migrateWechatGrants(db)
+  migrateAccountProofs(db)
   db.prepare(
     `CREATE TABLE IF NOT EXISTS face_checks (
     order_no TEXT PRIMARY KEY,
@@ -115,6 +117,33 @@ function register(ctx: SimContext): void {
     )
   }
 
+  /** the signed-in caller of a check; a check without a session is no check */
+  function checkCaller(params: Record<string, unknown>): SimUser {
+    const caller = ctx.userByToken(str(params.AdminToken, 200))
+    if (!caller) throw new ApiError(401, '登录已失效，请重新登录')
+    return caller
+  }
+
+  /** A check of the own account proves the number (or password) only: no new session, no sign-in on
+   * this device. Its token lasts minutes, and its proof opens one phone change. */
+  function checkAnswer(caller: SimUser): Reply {
+    const now = ctx.now()
+    return new Reply(
+      { AdminToken: issueToken(db, caller.user_id, now, CHECK_TTL_MS), phone_proof: issueProof(db, caller.user_id, caller.phone ?? '', now.getTime()) },
+      '验证成功',
+    )
+  }
+
+  /** a code for the new number of a phone change: never to a number in use, never without the old number's proof */
+  function changeRefusal(params: Record<string, unknown>, phone: string): string | undefined {
+    const caller = checkCaller(params)
+    if (phone === caller.phone) return '新手机号不能与当前手机号相同'
+    const owner = byPhone(db, phone)
+    if (owner && owner.user_id !== caller.user_id) return '该手机号已被其他账号使用'
+    if (caller.phone) return proofRefusal(db, str(params.phone_proof, 200), caller.user_id, caller.phone, ctx.now().getTime())
+    return undefined
+  }
+
   function checkCode(phone: string, code: string): void {
     const now = ctx.now().getTime()
     const pending = codes.get(phone)
@@ -142,6 +171,10 @@ function register(ctx: SimContext): void {
       const phone = str(params.phone, 20)
       if (!phone) throw new ApiError(0, '请输入手机号')
       if (!PHONE.test(phone)) throw new ApiError(0, '请输入正确的手机号')
+      if (str(params.scene, 20) === 'change_phone') {
+        const refusal = changeRefusal(params, phone)
+        if (refusal) throw new ApiError(0, refusal)
+      }
       const now = ctx.now().getTime()
       const pending = codes.get(phone)
       if (pending && now - pending.sentAt < RESEND_MS) {
@@ -168,12 +201,17 @@ function register(ctx: SimContext): void {
     'system.Login/login',
     async ({ params, req }) => {
       const type = str(params.login_type, 20)
+      // the account and security pages check the signed-in user's own number or password this way
+      const isCheck = str(params.check, 2) === '1'
+      if (isCheck && type !== 'phone_code' && type !== 'default') throw new ApiError(0, '不支持的验证方式')
       switch (type) {
         case 'phone_code': {
           const phone = str(params.phone, 20)
           const code = str(params.code, 10)
           if (!PHONE.test(phone)) throw new ApiError(0, '请输入正确的手机号')
           if (!/^\d{4}$/.test(code)) throw new ApiError(0, '请输入4位验证码')
+          const checking = isCheck ? checkCaller(params) : undefined
+          if (checking && checking.phone !== phone) throw new ApiError(0, '该手机号不是当前账号绑定的手机号')
           try {
             checkCode(phone, code)
           } catch (e) {
@@ -182,6 +220,7 @@ function register(ctx: SimContext): void {
             throw e
           }
           wrongCodes.clear(phone)
+          if (checking) return checkAnswer(checking)
           const id = db.transaction(() => {
             const userId = byPhone(db, phone)?.user_id ?? registerByPhone(db, phone, ctx.now())
             bindWechat(userId, params)
@@ -194,6 +233,7 @@ function register(ctx: SimContext): void {
           const password = typeof params.password === 'string' ? params.password : ''
           if (!account) throw new ApiError(0, '请输入用户名')
           if (!password) throw new ApiError(0, '请输入密码')
+          const checking = isCheck ? checkCaller(params) : undefined
           const now = ctx.now().getTime()
           if (
             wrongPasswords.account.count(account, now) >= PASSWORD_LIMITS.perAccount ||
@@ -205,12 +245,14 @@ function register(ctx: SimContext): void {
             { user_id: number; password_hash: string | null } | undefined
           // same answer, and the same work, for an unknown account and a wrong password
           const ok = await verifyPassword(password.slice(0, 200), row?.password_hash || decoyHash)
-          if (!row || !ok) {
+          // a check proves the caller's own password, never another account's
+          if (!row || !ok || (checking && row.user_id !== checking.user_id)) {
             wrongPasswords.account.add(account, now)
             wrongPasswords.address.add(req.ip, now)
             throw new ApiError(0, '账号或密码错误')
           }
           wrongPasswords.account.clear(account)
+          if (checking) return checkAnswer(checking)
           return new Reply(signIn(row.user_id, params), '登录成功')
         }
         case 'wechat': {

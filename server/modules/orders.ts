@@ -1,7 +1,7 @@
 // Design orders: the hall, taking, assigning, delivering and completing, items added after a take,
 // and the designer picker. Order rows keep times as ms since the epoch; the client gets display text.
 import type { Database } from 'better-sqlite3'
-import { REFUSED, canAssignTo, canLeadOrder, canSeeOrder, isAdministrator, isCertifiedLeader } from '../access.js'
+import { REFUSED, canAssignTo, canLeadOrder, canSeeOrder, isAdministrator, isCancelled, isCertifiedLeader } from '../access.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { registerDeliver } from '../deliver.js'
 import { hallAnswers, migrateOrderVersion, nextHourTurn } from '../hallAnswer.js'
@@ -445,7 +445,8 @@ function register(ctx: SimContext): void {
     if (done.changes !== 1) throw new ApiError(400, '该订单已不在待指派状态')
     const busy = db
       .prepare(
-        `UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND ${WITHIN_LIMIT_SQL} AND status = 3 AND is_prohibit_taking = 0 AND is_frozen = 0`,
+        `UPDATE users SET is_taking = ${TAKING_SQL} WHERE user_id = ? AND ${WITHIN_LIMIT_SQL} AND status = 3 AND is_prohibit_taking = 0 AND is_frozen = 0
+           AND is_cancelled = 0`,
       )
       .run(designerId)
     if (busy.changes !== 1) throw new ApiError(400, '该设计师当前无法接单')
@@ -462,6 +463,7 @@ function register(ctx: SimContext): void {
     const remark = textParam(params, 'assign_remark', 500) ?? ''
     const designer = ctx.getUser(designerId)
     if (!designer) throw new ApiError(400, '设计师不存在')
+    if (isCancelled(designer)) throw new ApiError(400, '该设计师已注销账号，请指派给其他设计师')
     if (!canAssignTo(fresh, designer)) throw new ApiError(403, REFUSED.designer)
     const internal = designer.is_units === 0 || designer.is_units === '0'
     if (isLine === 1 && !internal) throw new ApiError(400, '请选择内部员工')

@@ -3,7 +3,7 @@
 // figures and the ranking. A leader reaches only the designers of the own team, an administrator
 // every designer, a designer none of it; a refused call changes nothing.
 import type { Database } from 'better-sqlite3'
-import { canManageDesigner, isAdministrator, isCertifiedLeader, REFUSED } from '../access.js'
+import { canManageDesigner, isAdministrator, isCancelled, isCertifiedLeader, leadsTeamOf, REFUSED } from '../access.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { columnsOf } from '../db.js'
 import { notify, type Notice } from '../notify.js'
@@ -34,6 +34,8 @@ function memberOf(ctx: SimContext, me: SimUser, id: number | undefined): SimUser
   if (id === undefined) throw new ApiError(400, '请选择设计师')
   const u = ctx.getUser(id)
   if (!u) throw new ApiError(404, '设计师不存在')
+  // the leader of a designer who cancelled is told so; anyone else learns nothing more
+  if (isCancelled(u) && leadsTeamOf(me, u)) throw new ApiError(400, `${u.nickname}已注销账号，无法操作`)
   if (!canManageDesigner(me, u)) throw new ApiError(403, REFUSED.designer)
   return u
 }
@@ -46,10 +48,12 @@ function membersOf(ctx: SimContext, me: SimUser, raw: unknown): SimUser[] {
   return [...new Set(ids)].map((id) => memberOf(ctx, me, id))
 }
 
-/** every designer `me` manages */
-function team(ctx: SimContext, me: SimUser): SimUser[] {
+/** every designer `me` manages; with `formerToo`, also those who cancelled, whose past orders still count for the team */
+function team(ctx: SimContext, me: SimUser, formerToo = false): SimUser[] {
   const rows = ctx.db.prepare('SELECT user_id FROM users ORDER BY user_id').all() as { user_id: number }[]
-  return rows.map((r) => ctx.getUser(r.user_id)).filter((u): u is SimUser => !!u && canManageDesigner(me, u))
+  return rows
+    .map((r) => ctx.getUser(r.user_id))
+    .filter((u): u is SimUser => !!u && (canManageDesigner(me, u) || (formerToo && isCancelled(u) && canManageDesigner(me, { ...u, is_cancelled: 0 }))))
 }
 
 const flagOf = (v: unknown) => (v === 1 || v === '1' ? 1 : 0)
@@ -568,7 +572,7 @@ function register(ctx: SimContext): void {
   api('get', 'system.user/getTeamOrderCountData', ({ params, user }) => {
     const me = caller(user)
     const [from, to] = periodOf(ctx, params)
-    const ids = team(ctx, me).map((u) => u.user_id)
+    const ids = team(ctx, me, true).map((u) => u.user_id)
     const count = db.prepare(
       `SELECT COUNT(*) AS task, COALESCE(SUM(status IN (6, 4)), 0) AS delivered, COALESCE(SUM(status = 3), 0) AS carry,
               COALESCE(SUM(deduct_fen), 0) AS money

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { DEMO_TEAM_LEADER_PHONE, DEMO_TEAM_NAME, assetUrl, chinaTime, demoPassword, hashPassword, originOf, revokeToken } from '../accounts.js'
-import { REFUSED, canSeeFileOf, canSeeUser, isCertifiedLeader } from '../access.js'
+import { REFUSED, canSeeFileOf, canSeeUser, isAdministrator, isCancelled, isCertifiedLeader, leadsTeamOf } from '../access.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { columnsOf, hasTable } from '../db.js'
 import { DICTIONARIES, ROLE_NAMES, WORK_YEARS, dictionaryTitle, dictionaryTitles } from '../dictionaries.js'
@@ -262,9 +262,12 @@ function migrate(db: Database): void {
     token_hash TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
     created_at INTEGER NOT NULL,
-    last_seen INTEGER NOT NULL
+    last_seen INTEGER NOT NULL,
+    expires_at INTEGER
   )`,
   ).run()
+  // a check's token ends minutes after it was made; sessions have no end of their own
+  if (!columnsOf(db, 'tokens').includes('expires_at')) db.prepare('ALTER TABLE tokens ADD COLUMN expires_at INTEGER').run()
   db.prepare(
     `CREATE TABLE IF NOT EXISTS files (
     file_id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -366,6 +369,7 @@ function register(ctx: SimContext): void {
       if (!isCertifiedLeader(user)) throw new ApiError(403, REFUSED.user)
       const other = ctx.getUser(otherId)
       if (!other) throw new ApiError(0, '用户不存在')
+      if (isCancelled(other) && !isAdministrator(user) && leadsTeamOf(user, other)) throw new ApiError(0, REFUSED.cancelled)
       if (!canSeeUser(user, other)) throw new ApiError(403, REFUSED.designer)
       return other
     }

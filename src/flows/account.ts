@@ -26,3 +26,15 @@ export function workYearLabel(id: unknown): string | undefined {
   if (id === null || id === undefined || id === '') return undefined
   return WORK_YEAR_CHOICES.find((w) => w.value === Number(id))?.label
 }
+
+/**
+ * What the app already knows stands in the way of cancelling (the server checks again and refuses
+ * with its own words): money in the wallet, orders in progress. Empty when it knows of nothing.
+ */
+export function cancelWarning(wallet: { all_money?: unknown }, ordersInProgress: number): string {
+  const money = Number(wallet.all_money)
+  const parts: string[] = []
+  if (ordersInProgress > 0) parts.push(`您还有${ordersInProgress}个进行中的订单，请先完成交付。`)
+  if (Number.isFinite(money) && money > 0) parts.push(`钱包中还有¥${String(wallet.all_money)}，请先全部提现。`)
+  return parts.length ? `${parts.join('')}否则无法注销账号。` : ''
+}

@@ -7,13 +7,13 @@ const MAX_SHOWN = 3
 
 const STYLE = `
 #${HOST_ID}{position:fixed;top:calc(env(safe-area-inset-top) + 8px);left:50%;transform:translateX(-50%);width:min(100vw - 16px,484px);z-index:3000;display:flex;flex-direction:column;gap:8px;pointer-events:none}
-#${HOST_ID} .lumora-banner{pointer-events:auto;display:flex;align-items:stretch;background:#fff;border-radius:14px;box-shadow:0 6px 24px rgba(20,40,80,.18);overflow:hidden;animation:lumora-banner-in .2s ease-out}
-#${HOST_ID} .lumora-banner__open{flex:1;min-width:0;display:flex;gap:10px;align-items:flex-start;padding:12px 4px 12px 14px;border:0;background:none;text-align:left;font:inherit;color:#1a1a1a;cursor:pointer}
-#${HOST_ID} .lumora-banner__icon{flex:none;width:28px;height:28px;border-radius:8px;background:#2f6bff;display:flex;align-items:center;justify-content:center}
+#${HOST_ID} .lumora-banner{pointer-events:auto;display:flex;align-items:stretch;background:var(--white);border-radius:14px;box-shadow:0 6px 24px var(--blue-17-2-a18);overflow:hidden;animation:lumora-banner-in .2s ease-out}
+#${HOST_ID} .lumora-banner__open{flex:1;min-width:0;display:flex;gap:10px;align-items:flex-start;padding:12px 4px 12px 14px;border:0;background:none;text-align:left;font:inherit;color:var(--text);cursor:pointer}
+#${HOST_ID} .lumora-banner__icon{flex:none;width:28px;height:28px;border-radius:8px;background:var(--brand);display:flex;align-items:center;justify-content:center}
 #${HOST_ID} .lumora-banner__text{min-width:0;display:flex;flex-direction:column;gap:2px}
 #${HOST_ID} .lumora-banner__title{font-size:15px;font-weight:600;line-height:1.35;overflow-wrap:anywhere}
-#${HOST_ID} .lumora-banner__body{font-size:13px;line-height:1.45;color:#4a4a4a;overflow-wrap:anywhere}
-#${HOST_ID} .lumora-banner__close{flex:none;width:44px;border:0;background:none;color:#595959;display:flex;align-items:center;justify-content:center;cursor:pointer}
+#${HOST_ID} .lumora-banner__body{font-size:13px;line-height:1.45;color:var(--grey-31);overflow-wrap:anywhere}
+#${HOST_ID} .lumora-banner__close{flex:none;width:44px;border:0;background:none;color:var(--grey-38);display:flex;align-items:center;justify-content:center;cursor:pointer}
 @keyframes lumora-banner-in{from{transform:translateY(-12px);opacity:0}to{transform:none;opacity:1}}
 @media (prefers-reduced-motion:reduce){#${HOST_ID} .lumora-banner{animation:none}}
 `
@@ -66,7 +66,7 @@ export function showBanner(title: string, content: string, onTap: () => void): v
   open.className = 'lumora-banner__open'
   const badge = document.createElement('span')
   badge.className = 'lumora-banner__icon'
-  badge.appendChild(icon('M6 16.5V11a6 6 0 0 1 12 0v5.5l1.6 2H4.4zM10 20.5a2.2 2.2 0 0 0 4 0', 16, '#fff'))
+  badge.appendChild(icon('M6 16.5V11a6 6 0 0 1 12 0v5.5l1.6 2H4.4zM10 20.5a2.2 2.2 0 0 0 4 0', 16, 'var(--white)'))
   const text = document.createElement('span')
   text.className = 'lumora-banner__text'
   const t = document.createElement('span')

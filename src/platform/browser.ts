@@ -101,14 +101,14 @@ function showBrowserExplainer(card: PermissionCard) {
   band.setAttribute('role', 'status')
   band.setAttribute('aria-live', 'polite')
   band.style.cssText =
-    'position:fixed;left:0;right:0;top:0;z-index:5000;padding:44px 0 12px;background:rgba(68,68,68,.92);display:flex;justify-content:center;pointer-events:none'
+    'position:fixed;left:0;right:0;top:0;z-index:5000;padding:44px 0 12px;background:var(--grey-29-a92);display:flex;justify-content:center;pointer-events:none'
   const box = document.createElement('div')
-  box.style.cssText = 'width:90%;min-height:100px;background:#fff;border-radius:5px;padding:5px 8% 8px;box-sizing:border-box'
+  box.style.cssText = 'width:90%;min-height:100px;background:var(--white);border-radius:5px;padding:5px 8% 8px;box-sizing:border-box'
   const title = document.createElement('p')
-  title.style.cssText = 'margin:0;min-height:30px;line-height:30px;font-size:16px;font-weight:600;color:#000'
+  title.style.cssText = 'margin:0;min-height:30px;line-height:30px;font-size:16px;font-weight:600;color:var(--black)'
   title.textContent = card.title
   const text = document.createElement('p')
-  text.style.cssText = 'margin:0;font-size:14px;line-height:20px;color:#555'
+  text.style.cssText = 'margin:0;font-size:14px;line-height:20px;color:var(--text-2)'
   text.textContent = card.text
   box.append(title, text)
   band.append(box)

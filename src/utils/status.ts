@@ -18,18 +18,6 @@ export const UserStatus = {
 
 export type UserStatus = (typeof UserStatus)[keyof typeof UserStatus]
 
-/** the labels the certification result page shows */
-export const STATUS_LABELS: Partial<Record<UserStatus, string>> = {
-  [UserStatus.RegistrationReview]: '注册审核中',
-  [UserStatus.RegistrationFailed]: '注册审核失败',
-  [UserStatus.RegistrationPassed]: '注册审核成功',
-  [UserStatus.CertificationFailed]: '认证失败',
-  [UserStatus.RealNamePassed]: '实名认证成功',
-  [UserStatus.AgreementSigning]: '协议签署中',
-  [UserStatus.SigningReview]: '签约审核中',
-  [UserStatus.Certified]: '认证成功',
-}
-
 export const ORDER_STATUS = {
   /** open in the hall */
   Waiting: 2,
@@ -37,8 +25,6 @@ export const ORDER_STATUS = {
   Delivered: 6,
   Completed: 4,
 } as const
-
-export type OrderStatusCode = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
 export const ROLE = {
   designer: 'design',

@@ -85,6 +85,8 @@ export interface SessionHooks {
   signedOut(): void
   /** brings up the sign-in page */
   openSignIn(): void
+  /** the signed-in user's id, when the record is known */
+  ownUserId?(): unknown
 }
 
 let session: SessionHooks = { signedOut() {}, openSignIn() {} }
@@ -97,6 +99,20 @@ function signOutLocally() {
   platform.storage.remove('token')
   session.signedOut()
   session.openSignIn()
+}
+
+const idText = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? String(v) : '')
+
+/**
+ * A renewed token counts only in the caller's own record: the call named no other user, or the
+ * record is the signed-in user's. A leader reading a designer never takes over the designer's session.
+ */
+function isOwnRecord(params: Record<string, unknown> | undefined, record: unknown): boolean {
+  if (typeof record !== 'object' || record === null) return false
+  const asked = idText(params?.user_id)
+  if (asked === '') return true
+  const own = idText(session.ownUserId?.())
+  return own !== '' && asked === own && idText((record as { user_id?: unknown }).user_id) === own
 }
 
 export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
@@ -130,8 +146,8 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T
         throw { errMsg: `request:fail bad answer (HTTP ${res.statusCode})` } satisfies RuntimeFailure
       }
       if (successCodes.includes(env.code)) {
-        if (options.url === 'system.user/getUserInfo') {
-          const renewed = (env.data as { AdminToken?: unknown } | null)?.AdminToken
+        if (options.url === 'system.user/getUserInfo' && isOwnRecord(options.data, env.data)) {
+          const renewed = (env.data as { AdminToken?: unknown }).AdminToken
           if (typeof renewed === 'string' && renewed !== '') platform.storage.set('token', renewed)
         }
         return env as ApiResponse<T>

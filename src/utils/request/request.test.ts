@@ -121,6 +121,29 @@ describe('request wire format', () => {
     expect(platform.storage.get('token')).toBe(stored)
   })
 
+  // a leader reads designers with user_id: a token in such a record must never become the session
+  it.each([
+    ['a designer a leader asked for', { user_id: 9 }, { user_id: 9, AdminToken: 'designer-token' }, 'old'],
+    ['a record that is not the one asked for', { user_id: 9 }, { user_id: 5, AdminToken: 'other' }, 'old'],
+    ['the own id asked for, another record answered', { user_id: 5 }, { user_id: 9, AdminToken: 'other' }, 'old'],
+    ['the own id asked for and answered', { user_id: 5 }, { user_id: 5, AdminToken: 'renewed' }, 'renewed'],
+    ['the own id as text', { user_id: '5' }, { user_id: 5, AdminToken: 'renewed' }, 'renewed'],
+  ])('getUserInfo for %s leaves the token %s', async (_kind, asked, record, stored) => {
+    platform.storage.set('token', 'old')
+    useUserStore().userInfo = { user_id: 5, nickname: '组长' }
+    fake().respond('system.user/getUserInfo', envelope(200, record))
+    await request({ url: 'system.user/getUserInfo', method: 'get', data: asked })
+    expect(platform.storage.get('token')).toBe(stored)
+    expect(useUserStore().userInfo).toEqual({ user_id: 5, nickname: '组长' })
+  })
+
+  it('a user_id asked for before the own record is known renews nothing', async () => {
+    platform.storage.set('token', 'old')
+    fake().respond('system.user/getUserInfo', envelope(200, { user_id: 9, AdminToken: 'designer-token' }))
+    await request({ url: 'system.user/getUserInfo', method: 'get', data: { user_id: 9 } })
+    expect(platform.storage.get('token')).toBe('old')
+  })
+
   it('a token in another endpoint answer is not taken', async () => {
     platform.storage.set('token', 'old')
     fake().respond('system.user/getPersonData', envelope(200, { AdminToken: 'nope' }))

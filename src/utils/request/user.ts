@@ -280,7 +280,8 @@ export function reviewNoCertification(data: { user_id: Id; remark: string }) {
   return request<unknown>({ url: 'system.user/reviewNoCertification', method: 'post', data })
 }
 
-export function setDesignPhone(data: { phone: string; code: string }) {
+/** `phone_proof`: from the check of the old number, when the account has one */
+export function setDesignPhone(data: { phone: string; code: string; phone_proof?: string }) {
   return request<unknown>({ url: 'system.user/setDesignPhone', method: 'post', data, showLoading: true })
 }
 

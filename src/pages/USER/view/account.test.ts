@@ -3,6 +3,7 @@ import { fake, flush, routes } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
 import { navigateTo } from '@/router/stack'
 import { runPopupCallback, useAppStore } from '@/stores/app'
+import { useSocketStore } from '@/stores/socket'
 import { useUserStore } from '@/stores/user'
 import Account from './account.vue'
 import { ACCOUNT_PAGE, SETTING_PAGE } from '@/router/pages'
@@ -73,16 +74,30 @@ describe('account and security', () => {
     expect(routes()).toEqual(['pages/index/view/guide/login'])
   })
 
-  it('a refused cancellation keeps the user signed in with the popup open', async () => {
+  it.each([0, 400])('a cancellation refused with code %s says why once and keeps the user signed in with the popup open', async (code) => {
     const { w } = await open('13800000007')
     fake().storage.set('token', 'tok')
-    fake().respond('system.user/withDraw', { code: 0, msg: '有进行中的订单，暂不能注销' })
+    fake().respond('system.user/withDraw', { code, msg: '钱包中还有¥547.00，请先全部提现后再注销账号' })
     await w.get('[data-testid="cancel-row"]').trigger('click')
     runPopupCallback(popup().btn2Callback)
     await flush()
-    expect(fake().toasts).toEqual(['有进行中的订单，暂不能注销'])
+    expect(fake().toasts).toEqual(['钱包中还有¥547.00，请先全部提现后再注销账号'])
     expect(fake().storage.get('token')).toBe('tok')
     expect(useAppStore().popup).toBe(true)
     expect(routes().at(-1)).toBe('pages/USER/view/account')
+  })
+
+  it.each([
+    ['nothing known', {}, 0, ''],
+    ['an empty wallet', { all_money: '0.00' }, 0, ''],
+    ['money in the wallet', { all_money: '547.00' }, 0, '钱包中还有¥547.00，请先全部提现。否则无法注销账号。'],
+    ['orders in progress and money', { all_money: '12.50' }, 2, '您还有2个进行中的订单，请先完成交付。钱包中还有¥12.50，请先全部提现。否则无法注销账号。'],
+  ])('with %s the cancellation popup warns %j before the final tap', async (_what, wallet, orders, msg) => {
+    const { w } = await open('13800000007')
+    useUserStore().extarct = wallet
+    useSocketStore().setProgressList(Array.from({ length: orders }, (_, i) => ({ id: i + 1, status: 3 })))
+    await w.get('[data-testid="cancel-row"]').trigger('click')
+    expect(popup().msg ?? '').toBe(msg)
+    expect(popup().title).toBe('注销账号后不可恢复，请谨慎处理！')
   })
 })

@@ -133,14 +133,14 @@ describe('code step', () => {
   it.each([
     ['1', 'pages/USER/view/editPhone', '/pages/USER/view/editPhone?type=2'],
     ['3', 'pages/USER/view/editPassword', EDIT_PASSWORD_PAGE],
-  ])('mode %s checks the code with a sign-in whose token it keeps not, then opens %s', async (t, route, url) => {
-    fake().respond('system.Login/login', { code: 200, msg: '登录成功', data: { AdminToken: 'other-session' } })
+  ])('mode %s checks the own number, keeps not the check’s token, then opens %s', async (t, route, url) => {
+    fake().respond('system.Login/login', { code: 200, msg: '验证成功', data: { AdminToken: 'check-token', phone_proof: 'proof' } })
     fake().storage.set('token', 'mine')
     const w = await codeStep({ phone: '13800000007', type: t })
     await w.get('[data-testid="code-input"]').setValue('4321')
     await flush()
     const login = fake().requests.find((r) => r.path === 'system.Login/login')!
-    expect(login.params).toMatchObject({ phone: '13800000007', code: '4321', login_type: 'phone_code', register_id: expect.any(String) })
+    expect(login.params).toMatchObject({ phone: '13800000007', code: '4321', login_type: 'phone_code', register_id: expect.any(String), check: '1' })
     expect(fake().storage.get('token')).toBe('mine')
     expect(routes()).toEqual([route])
     expect(stack.at(-1)?.url).toBe(url)
@@ -165,6 +165,51 @@ describe('code step', () => {
     expect(fake().requests.find((r) => r.path === 'system.user/setDesignPhone')?.params).toMatchObject({ phone: '13912345678', code: '1234' })
     expect(useUserStore().userInfo.phone).toBe('13912345678')
     expect(routes()).toEqual(['pages/USER/view/setting', 'pages/USER/view/account'])
+  })
+
+  it('the proof of the old number’s check goes with the new number’s code and with the change, once', async () => {
+    fake().respond('system.Login/login', { code: 200, msg: '验证成功', data: { AdminToken: 'check-token', phone_proof: 'proof-of-old' } })
+    const check = await codeStep({ phone: '13800000007', type: '1' })
+    await check.get('[data-testid="code-input"]').setValue('4321')
+    await flush()
+    check.unmount()
+    useAppStore().initTime()
+    fake().respond('system.user/setDesignPhone', { code: 200, msg: '手机号修改成功' })
+    fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 5, phone: '13912345678' } })
+    const change = await codeStep({ phone: '13912345678', type: '2' })
+    const sent = fake()
+      .requests.filter((r) => r.path === 'system.Login/sendPhone')
+      .at(-1)!
+    expect(sent.params).toMatchObject({ phone: '13912345678', scene: 'change_phone', phone_proof: 'proof-of-old' })
+    await change.get('[data-testid="code-input"]').setValue('1234')
+    await flush()
+    expect(fake().requests.find((r) => r.path === 'system.user/setDesignPhone')?.params).toMatchObject({ phone_proof: 'proof-of-old' })
+    // spent: a second change starts with a new check
+    change.unmount()
+    useAppStore().initTime()
+    await codeStep({ phone: '13912345679', type: '2' })
+    expect(
+      fake()
+        .requests.filter((r) => r.path === 'system.Login/sendPhone')
+        .at(-1)!.params.phone_proof,
+    ).toBe('')
+  })
+
+  it.each([
+    [{ code: 0, msg: '该手机号已被其他账号使用' }, '该手机号已被其他账号使用'],
+    [{ code: 0, msg: '验证已过期，请重新验证原手机号' }, '验证已过期，请重新验证原手机号'],
+  ])('a new number the server sends no code to says why in place of "sent": %j', async (answer, shown) => {
+    fake().respond('system.Login/sendPhone', answer)
+    const w = await codeStep({ phone: '13800000004', type: '2' })
+    expect(w.get('[data-testid="code-refused"]').text()).toBe(shown)
+    expect(w.get('[data-testid="code-refused"]').attributes('role')).toBe('alert')
+    expect(w.find('[data-testid="code-sent-to"]').exists()).toBe(false)
+    expect(fake().toasts).toEqual([shown])
+    // asking again once the countdown allows it clears the refusal when a code goes out
+    fake().respond('system.Login/sendPhone', { code: 200, msg: '验证码已发送' })
+    await w.get('[data-testid="code-again"]').trigger('click')
+    await flush()
+    expect(w.get('[data-testid="code-sent-to"]').text()).toBe('验证码已发送至 +86 138****0004')
   })
 
   it('mode 2 alone goes back four pages, past the account page, and stops at the bottom page', async () => {

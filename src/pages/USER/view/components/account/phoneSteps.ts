@@ -20,3 +20,13 @@ export function phoneMode(type: string | undefined): PhoneMode | null {
 
 /** digits only: a number taken from an address is never anything else */
 export const phoneParam = (value: string | undefined) => (value ?? '').replace(/\D/g, '').slice(0, 11)
+
+// The proof a check of the old number earned, for the new number's step of the same change. Kept
+// in memory only: it lasts minutes on the server, and a reload simply asks for the check again.
+let phoneProof = ''
+
+export function keepPhoneProof(proof: unknown) {
+  phoneProof = typeof proof === 'string' ? proof : ''
+}
+
+export const currentPhoneProof = () => phoneProof
