@@ -153,8 +153,8 @@ export function routeOf(address: PageAddress): string {
 
 /**
  * A page address that comes from outside the app's own code (launch argument, push payload,
- * message button, the location hash): the same address when it names a registered page, with or
- * without a query, otherwise null. Leading slashes are tidied to one.
+ * message button, the location hash): the address, with its query and one leading slash, when it
+ * names a registered page; otherwise null. Another scheme or a host ('//…') is never a page.
  */
 export function registeredPage(url: unknown): PageUrl | null {
   if (typeof url !== 'string') return null
