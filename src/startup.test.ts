@@ -6,7 +6,7 @@ import { useAppStore } from '@/stores/app'
 import { usePermissionStore } from '@/stores/permission'
 import { fake, flush, routes } from '@/test/helpers'
 import { reLaunch } from '@/router/stack'
-import { ENTRY_PAGE, MAIN_PAGE } from '@/router/pages'
+import { ENTRY_PAGE, MAIN_PAGE, NETWORK_PAGE } from '@/router/pages'
 
 describe('launch argument', () => {
   it.each([
@@ -45,7 +45,7 @@ describe('app start', () => {
     expect(fake().splashClosed).toBe(true)
     expect(app.showNotice).toBe(false)
     // the launch page waits for the entry routing to land (see launch.test.ts)
-    expect(routes()).toEqual(['pages/index/view/guide/index'])
+    expect(routes()).toEqual([ENTRY_PAGE])
     expect(app.autoUpload).toBe(true)
   })
 
@@ -60,7 +60,7 @@ describe('app start', () => {
     await flush()
     expect(fake().requests.some((r) => r.path === 'system.user/getUserInfo')).toBe(true)
     expect(useAppStore().isOnesLogin).toBe(false)
-    expect(routes()).toEqual(['pages/index/view/guide/index'])
+    expect(routes()).toEqual([ENTRY_PAGE])
   })
 })
 
@@ -70,7 +70,7 @@ describe('foreground', () => {
     fake().network = 'none'
     onForeground()
     await flush()
-    expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/network'])
+    expect(routes()).toEqual([NETWORK_PAGE])
   })
 
   it('on iOS the badges are reset', async () => {

@@ -268,7 +268,7 @@ describe('signInWith', () => {
     await navigateTo(SIGN_IN_PAGE)
     await navigateTo(LOGIN_CODE_PAGE)
     await signInWith('one_key')
-    expect(routes()).toEqual(['pages/index/view/guide/login'])
+    expect(routes()).toEqual([SIGN_IN_PAGE])
     expect(app.showModelLogin).toBe(true)
   })
 })

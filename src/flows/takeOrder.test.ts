@@ -16,7 +16,7 @@ import {
   startTake,
   type TakeTest,
 } from './takeOrder'
-import { CENTER_PAGE, MAIN_PAGE, PROFILE_PAGE, REAL_NAME_PAGE } from '@/router/pages'
+import { CENTER_PAGE, MAIN_PAGE, ORDER_DETAIL_PAGE, PROFILE_PAGE, REAL_NAME_PAGE } from '@/router/pages'
 
 const ready = { status: 3, line_status: 1, is_taking: 1, is_prohibit_taking: 0, is_frozen: 0 }
 
@@ -213,10 +213,10 @@ describe('"去认证" by status', () => {
     await flush()
     expect(useUserStore().userCheck).toBe(false)
     if (page) {
-      expect('/' + routes().at(-1)).toBe(page)
+      expect(routes().at(-1)).toBe(page)
       expect(app.popup).toBe(false)
     } else {
-      expect(routes()).toEqual(['pages/index/index'])
+      expect(routes()).toEqual([MAIN_PAGE])
       expect(app.popup).toBe(true)
     }
   })
@@ -235,7 +235,7 @@ describe('opening the detail from the card', () => {
     if (title) expect(useAppStore().popupInfo.title).toBe(title)
     else {
       expect(onJump).toHaveBeenCalledOnce()
-      expect(routes().at(-1)).toBe('pages/ORDER/view/orderDetail')
+      expect(routes().at(-1)).toBe(ORDER_DETAIL_PAGE)
     }
     expect(fake().requests).toHaveLength(0)
   })

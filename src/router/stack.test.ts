@@ -5,7 +5,7 @@ import { navigateTo, redirectTo, reLaunch, navigateBack, handleBack, installBack
 import { onHide, onLoad, onShow, onUnload, PAGE_KEY } from './lifecycle'
 import { pages, parseUrl, type PageUrl } from './pages'
 import { fake, routes } from '@/test/helpers'
-import { ABOUT_PAGE, ACCOUNT_PAGE, EDIT_PASSWORD_PAGE, ENTRY_PAGE, MAIN_PAGE, SETTING_PAGE } from '@/router/pages'
+import { ABOUT_PAGE, ACCOUNT_PAGE, EDIT_PASSWORD_PAGE, ENTRY_PAGE, MAIN_PAGE, ORDER_DETAIL_PAGE, SETTING_PAGE, WALLET_PAGE } from '@/router/pages'
 
 describe('page stack', () => {
   it('opens, replaces, relaunches and goes back by n', async () => {
@@ -14,13 +14,13 @@ describe('page stack', () => {
     await navigateTo(ACCOUNT_PAGE)
     await navigateTo(EDIT_PASSWORD_PAGE)
     await redirectTo(ABOUT_PAGE)
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/setting', 'pages/USER/view/account', 'pages/USER/view/about'])
+    expect(routes()).toEqual([MAIN_PAGE, SETTING_PAGE, ACCOUNT_PAGE, ABOUT_PAGE])
     await navigateBack(2)
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/setting'])
+    expect(routes()).toEqual([MAIN_PAGE, SETTING_PAGE])
     await navigateBack(9)
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     await reLaunch('/pages/USER/view/wallet?x=1')
-    expect(routes()).toEqual(['pages/USER/view/wallet'])
+    expect(routes()).toEqual([WALLET_PAGE])
     expect(stack[0].query).toEqual({ x: '1' })
   })
 
@@ -31,7 +31,7 @@ describe('page stack', () => {
     await expect(navigateTo(page)).rejects.toBeInstanceOf(NavigationError)
     await expect(redirectTo(page)).rejects.toBeInstanceOf(NavigationError)
     await expect(reLaunch(page)).rejects.toBeInstanceOf(NavigationError)
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
   })
 
   it('the back key closes the top page and leaves the app on the last one', async () => {
@@ -39,7 +39,7 @@ describe('page stack', () => {
     await reLaunch(ENTRY_PAGE)
     await navigateTo('/pages/index/view/guide/ruleList?type=2')
     expect(fake().back()).toBe(true)
-    expect(routes()).toEqual(['pages/index/view/guide/index'])
+    expect(routes()).toEqual([ENTRY_PAGE])
     expect(fake().quitCalled).toBe(0)
     handleBack()
     expect(fake().quitCalled).toBe(1)
@@ -145,8 +145,8 @@ describe('reopening the top page on reload', () => {
   it('starts on the main page with the resumed page above it', async () => {
     const { startAt } = await import('./stack')
     await startAt('/pages/ORDER/view/orderDetail?id=5')
-    expect(routes()).toEqual(['pages/index/index', 'pages/ORDER/view/orderDetail'])
+    expect(routes()).toEqual([MAIN_PAGE, ORDER_DETAIL_PAGE])
     await startAt(null)
-    expect(routes()).toEqual(['pages/index/view/guide/index'])
+    expect(routes()).toEqual([ENTRY_PAGE])
   })
 })

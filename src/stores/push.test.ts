@@ -5,7 +5,7 @@ import { fake, flush, routes } from '@/test/helpers'
 import { navigateTo } from '@/router/stack'
 import { usePushStore } from './push'
 import { useRouterStore } from './router'
-import { MAIN_PAGE, WALLET_PAGE } from '@/router/pages'
+import { LINK_PAGE, MAIN_PAGE, MESSAGE_DETAIL_PAGE, WALLET_PAGE } from '@/router/pages'
 
 const ALERT = {
   title: '新订单提醒',
@@ -165,7 +165,7 @@ describe('tapped notifications', () => {
     useRouterStore().setPath('user')
     fake().pushClick(ALERT)
     await flush()
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     expect(useRouterStore().path).toBe('order')
   })
 
@@ -174,7 +174,7 @@ describe('tapped notifications', () => {
     await navigateTo(MAIN_PAGE)
     fake().pushClick(PLAIN)
     await flush()
-    expect(routes()).toEqual(['pages/index/index', 'pages/MESSAGES/view/messageDetail'])
+    expect(routes()).toEqual([MAIN_PAGE, MESSAGE_DETAIL_PAGE])
   })
 
   it.each([
@@ -187,7 +187,7 @@ describe('tapped notifications', () => {
     await navigateTo(MAIN_PAGE)
     fake().pushClick({ title: 'x', content: 'y', payload })
     await flush()
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     if (Object.keys(payload).length) expect(warn).toHaveBeenCalled()
   })
 
@@ -195,6 +195,6 @@ describe('tapped notifications', () => {
     await installed()
     fake().pushClick({ title: 'x', content: 'y', payload: { button_list: 'https://example.test/a?b=1' } })
     await flush()
-    expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/webViews'])
+    expect(routes()).toEqual([LINK_PAGE])
   })
 })

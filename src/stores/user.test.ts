@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { envelope } from '@/platform/fake'
 import { fake, flush, routes } from '@/test/helpers'
 import { navigateTo } from '@/router/stack'
-import { PASSWORD_SIGN_IN_PAGE, SIGN_IN_PAGE } from '@/router/pages'
+import { AGREEMENT_PAGE, GUIDE_PAGE, MAIN_PAGE, PASSWORD_SIGN_IN_PAGE, SIGN_IN_PAGE } from '@/router/pages'
 
 function serveUser(record: Record<string, unknown>) {
   fake().respond('system.user/getUserInfo', envelope(200, record))
@@ -59,9 +59,9 @@ describe('getInfo with a malformed record', () => {
 
 describe('Login', () => {
   it.each([
-    [{ is_protocol: 1, status: 3 }, 'pages/index/view/guide/guide'],
-    [{ is_protocol: 1, status: 0 }, 'pages/index/index'],
-    [{ is_protocol: 0, status: 3 }, 'pages/USER/view/authentication'],
+    [{ is_protocol: 1, status: 3 }, GUIDE_PAGE],
+    [{ is_protocol: 1, status: 0 }, MAIN_PAGE],
+    [{ is_protocol: 0, status: 3 }, AGREEMENT_PAGE],
   ])('routes %j to %s, storing the token and closing the popup', async (record, page) => {
     const user = useUserStore()
     const app = useAppStore()
@@ -87,7 +87,7 @@ describe('Login', () => {
     await flush()
     expect(platform.storage.get('token')).toBe('')
     expect(fake().toasts).toEqual(['账号待激活'])
-    expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/loginAdmin'])
+    expect(routes()).toEqual([PASSWORD_SIGN_IN_PAGE])
   })
 
   it('a failed rapid-click init keeps the token and the popup, opens nothing', async () => {
@@ -100,7 +100,7 @@ describe('Login', () => {
     await flush(10)
     expect(platform.storage.get('token')).toBe('tok')
     expect(useAppStore().showModelLogin).toBe(true)
-    expect(routes()).toEqual(['pages/index/view/guide/login'])
+    expect(routes()).toEqual([SIGN_IN_PAGE])
     expect(fake().sockets).toHaveLength(0)
     expect(fake().toasts).toContain('获取基础配置失败')
   })
@@ -129,7 +129,7 @@ describe('logout', () => {
     expect(user.roles).toEqual([])
     expect(user.message).toBe(0)
     expect(fake().lastSocket().closed).toEqual({ code: 1000, reason: '' })
-    expect(routes()).toEqual(['pages/index/view/guide/login'])
+    expect(routes()).toEqual([SIGN_IN_PAGE])
   })
 
   it('stays signed in when the server refuses', async () => {

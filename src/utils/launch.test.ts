@@ -5,22 +5,22 @@ import { platform } from '@/platform'
 import { envelope } from '@/platform/fake'
 import { fake, routes } from '@/test/helpers'
 import { reLaunch } from '@/router/stack'
-import { ENTRY_PAGE, MAIN_PAGE, WALLET_PAGE } from '@/router/pages'
+import { AGREEMENT_PAGE, ENTRY_PAGE, GUIDE_PAGE, MAIN_PAGE, SIGN_IN_PAGE, WALLET_PAGE } from '@/router/pages'
 
 describe('a page named by the launch argument', () => {
   // before the fix it opened on top of the entry page, and the entry routing's relaunch dropped it
   it.each([
-    { who: 'signed in, status 0', token: true, record: { is_protocol: 1, status: 0 }, stack: ['pages/index/index', 'pages/USER/view/wallet'] },
+    { who: 'signed in, status 0', token: true, record: { is_protocol: 1, status: 0 }, stack: [MAIN_PAGE, WALLET_PAGE] },
     {
       who: 'joining agreement pending',
       token: true,
       record: { is_protocol: 0, status: 0 },
-      stack: ['pages/USER/view/authentication', 'pages/USER/view/wallet'],
+      stack: [AGREEMENT_PAGE, WALLET_PAGE],
     },
-    { who: 'signed out, consent given', token: false, agreed: true, stack: ['pages/index/view/guide/login', 'pages/USER/view/wallet'] },
+    { who: 'signed out, consent given', token: false, agreed: true, stack: [SIGN_IN_PAGE, WALLET_PAGE] },
     // these two wait: the guide page leads on to the main page, the privacy popup to the sign-in page
-    { who: 'certified', token: true, record: { is_protocol: 1, status: 3 }, stack: ['pages/index/view/guide/guide'] },
-    { who: 'first launch', token: false, agreed: false, stack: ['pages/index/view/guide/index'] },
+    { who: 'certified', token: true, record: { is_protocol: 1, status: 3 }, stack: [GUIDE_PAGE] },
+    { who: 'first launch', token: false, agreed: false, stack: [ENTRY_PAGE] },
   ])('$who: stays open above where the entry routing lands', async ({ token, agreed, record, stack }) => {
     await reLaunch(ENTRY_PAGE)
     if (token) platform.storage.set('token', 't')
@@ -28,26 +28,26 @@ describe('a page named by the launch argument', () => {
     fake().respond('system.user/getUserInfo', envelope(200, { user_id: 1, ...record }))
     fake().respond('system.user/getUserClickConfig', envelope(200, { is_open: 1 }))
     holdLaunchPage(WALLET_PAGE)
-    expect(routes()).toEqual(['pages/index/view/guide/index'])
+    expect(routes()).toEqual([ENTRY_PAGE])
     await decideEntry()
     expect(routes()).toEqual(stack)
     // what waited opens once the routing has led on (the guide page's relaunch, the consent)
     await reLaunch(MAIN_PAGE)
     await openLaunchPage()
-    expect(routes()).toEqual(stack.length === 2 ? ['pages/index/index'] : ['pages/index/index', 'pages/USER/view/wallet'])
+    expect(routes()).toEqual(stack.length === 2 ? [MAIN_PAGE] : [MAIN_PAGE, WALLET_PAGE])
   })
 
   it('opens at once when the stack is already past the entry page, and only once', async () => {
     await reLaunch(MAIN_PAGE)
     holdLaunchPage(WALLET_PAGE)
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/wallet'])
+    expect(routes()).toEqual([MAIN_PAGE, WALLET_PAGE])
     await openLaunchPage()
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/wallet'])
+    expect(routes()).toEqual([MAIN_PAGE, WALLET_PAGE])
   })
 
   it('an unregistered page opens nothing', async () => {
     await reLaunch(MAIN_PAGE)
     holdLaunchPage('/pages/not/there')
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
   })
 })

@@ -8,7 +8,7 @@ import { runPopupCallback, useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import KelCenter from './kel-center.vue'
 import { collapsedOffset, snapPlace, stepRows } from './centerSheet'
-import { MAIN_PAGE, PROFILE_PAGE } from '@/router/pages'
+import { MAIN_PAGE, PROFILE_PAGE, REAL_NAME_PAGE } from '@/router/pages'
 
 // the fake phone: 812 px high, a 24 px status bar, so the sheet's room H is 812 - 24 - 103
 const H = 812 - 24 - 103
@@ -120,15 +120,15 @@ describe('step actions', () => {
     const app = useAppStore()
     expect(app.popup).toBe(true)
     expect(app.popupInfo).toMatchObject({ key: 'doubleModel', title: '请先填写入驻资料，然后实名认证。', btn1Msg: '取消', btn2Msg: '确定' })
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     runPopupCallback(app.popupInfo.btn2Callback)
     await flush()
     expect(app.popup).toBe(false)
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/checkInfo'])
+    expect(routes()).toEqual([MAIN_PAGE, PROFILE_PAGE])
     await navigateBack()
     await tap(w, 0)
     await flush()
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/checkInfo'])
+    expect(routes()).toEqual([MAIN_PAGE, PROFILE_PAGE])
     w.unmount()
   })
 
@@ -136,7 +136,7 @@ describe('step actions', () => {
     const w = await centre({ status: 9 })
     await tap(w, 1)
     await flush()
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/realName'])
+    expect(routes()).toEqual([MAIN_PAGE, REAL_NAME_PAGE])
     expect(useAppStore().popup).toBe(false)
     w.unmount()
   })

@@ -19,7 +19,7 @@ describe('kel-model', () => {
     await w.get('[data-testid=kel-model]').trigger('click')
     await w.get('[role=dialog]').trigger('keydown', { key: 'Escape' })
     expect(w.find('[role=dialog]').exists()).toBe(true)
-    expect(routes()).toEqual(['pages/USER/view/checkInfo'])
+    expect(routes()).toEqual([PROFILE_PAGE])
     w.unmount()
   })
 
@@ -30,7 +30,7 @@ describe('kel-model', () => {
     await w.get('[data-testid=kel-model-btn]').trigger('click')
     await flush()
     expect(useRouterStore().path).toBe('order')
-    expect(routes()).toEqual(['pages/USER/view/checkInfo', 'pages/index/index'])
+    expect(routes()).toEqual([PROFILE_PAGE, MAIN_PAGE])
   })
 
   it('shows nothing while show is off', () => {

@@ -6,7 +6,7 @@ import { envelope } from '@/platform/fake'
 import { PAGE_KEY } from '@/router/lifecycle'
 import { reLaunch } from '@/router/stack'
 import OrderPage from './order.vue'
-import { MAIN_PAGE } from '@/router/pages'
+import { MAIN_PAGE, ORDER_DETAIL_PAGE } from '@/router/pages'
 
 const Frame = defineComponent({
   setup:
@@ -75,6 +75,6 @@ describe('designer order records', () => {
     const w = await open({ user_id: '21', type: 'nbyg' })
     await w.find('[data-testid="designer-order-item"]').trigger('click')
     await flush()
-    expect(routes().at(-1)).toBe('pages/ORDER/view/orderDetail')
+    expect(routes().at(-1)).toBe(ORDER_DETAIL_PAGE)
   })
 })

@@ -191,7 +191,7 @@ describe('tapping a row', () => {
     expect(calls('v1.crm.message/setRead').map((r) => r.params.id)).toEqual(['7'])
     expect(dots(w, 'recent')).toBe(0)
     await flush()
-    expect(routes()).toEqual(['pages/MESSAGES/view/messageDetail'])
+    expect(routes()).toEqual([MESSAGE_DETAIL_PAGE])
   })
 
   it('a read message sends no read mark', async () => {
@@ -223,12 +223,12 @@ describe('tapping a row', () => {
     await flushPromises()
     await rows(w, 'recent')[0].trigger('click')
     await flush()
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     expect(useRouterStore().path).toBe('order')
   })
 
   it.each([
-    ['a registered page', WALLET_PAGE, ['pages/USER/view/wallet']],
+    ['a registered page', WALLET_PAGE, [WALLET_PAGE]],
     ['a page that is not registered', '/pages/nowhere', []],
     ['nothing', '', []],
   ])('a list jump to %s opens %j', async (_kind, target, stackAfter) => {
@@ -348,7 +348,7 @@ describe('message detail', () => {
     expect(buttons.map((b) => b.text())).toEqual(['查看订单', '去钱包'])
     await buttons[1].trigger('click')
     await flush()
-    expect(routes()).toEqual(['pages/MESSAGES/view/messageDetail', 'pages/USER/view/wallet'])
+    expect(routes()).toEqual([MESSAGE_DETAIL_PAGE, WALLET_PAGE])
   })
 
   it('a message without buttons has no button row; opened by its route it still refreshes the count', async () => {

@@ -5,6 +5,7 @@ import { mountPage } from '@/test/pages'
 import { stack } from '@/router/stack'
 import { useAppStore } from '@/stores/app'
 import About from './about.vue'
+import { NETWORK_PAGE } from '@/router/pages'
 
 const checks = () => fake().requests.filter((r) => r.path === 'v1.crm.version/getVersion')
 
@@ -48,7 +49,7 @@ describe('about', () => {
     fake().network = 'none'
     await open(envelope(200, { update: 1 }))
     expect(checks()).toHaveLength(0)
-    expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/network'])
+    expect(routes()).toEqual([NETWORK_PAGE])
   })
 
   it.each([

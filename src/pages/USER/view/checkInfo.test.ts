@@ -9,7 +9,7 @@ import { useUserStore } from '@/stores/user'
 import { checkProfile, profileFromUser, registerBody, type ProfileForm } from '@/flows/profileForm'
 import RefereePicker from './components/referee-picker.vue'
 import CheckInfo from './checkInfo.vue'
-import { MAIN_PAGE, PROFILE_PAGE } from '@/router/pages'
+import { MAIN_PAGE, PROFILE_PAGE, REAL_NAME_PAGE } from '@/router/pages'
 
 const FILLED: ProfileForm = {
   nickname: '张三',
@@ -149,7 +149,7 @@ describe('profile form page', () => {
     })
     expect(w.find('[data-testid=kel-model]').exists()).toBe(true)
     expect(w.get('[data-testid=kel-model]').text()).toContain('提交成功！')
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/checkInfo'])
+    expect(routes()).toEqual([MAIN_PAGE, PROFILE_PAGE])
     w.unmount()
   })
 
@@ -159,7 +159,7 @@ describe('profile form page', () => {
     const before = fake().requests.filter((r) => r.path === 'system.user/getUserInfo').length
     await submit(w)
     expect(fake().requests.filter((r) => r.path === 'system.user/getUserInfo').length).toBe(before + 1)
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/checkInfo', 'pages/USER/view/realName'])
+    expect(routes()).toEqual([MAIN_PAGE, PROFILE_PAGE, REAL_NAME_PAGE])
     expect(w.find('[data-testid=kel-model]').exists()).toBe(false)
     w.unmount()
   })
@@ -192,7 +192,7 @@ describe('profile form page', () => {
     await submit(w)
     expect(fake().toasts).toEqual(['作品图片有误，请重新上传'])
     expect((w.get('[data-testid=field-school]').element as HTMLInputElement).value).toBe('江南大学')
-    expect(routes().at(-1)).toBe('pages/USER/view/checkInfo')
+    expect(routes().at(-1)).toBe(PROFILE_PAGE)
     expect(useUserStore().userInfo.school).toBe('中国美术学院')
     w.unmount()
   })

@@ -70,13 +70,13 @@ describe('set a password', () => {
     const w = await open()
     await fill(w, 'abcd1234')
     expect(sent()[0].params).toMatchObject({ 'ids[0]': '5', password: 'abcd1234' })
-    expect(routes()).toEqual(['pages/USER/view/setting'])
+    expect(routes()).toEqual([SETTING_PAGE])
   })
 
   it('without a number bound it goes back one page', async () => {
     const w = await open({ user_id: 5, phone: '' })
     await fill(w, 'abcd1234')
-    expect(routes()).toEqual(['pages/USER/view/setting', 'pages/USER/view/editPhone', 'pages/USER/view/editPhoneCode'])
+    expect(routes()).toEqual([SETTING_PAGE, EDIT_PHONE_PAGE, EDIT_PHONE_CODE_PAGE])
   })
 
   it('with no user in the store it takes the id of a fresh refresh', async () => {
@@ -91,6 +91,6 @@ describe('set a password', () => {
     await fill(w, 'abcd1234')
     expect(fake().toasts).toEqual(['密码不符合要求'])
     expect((w.get('[data-testid="password-first"]').element as HTMLInputElement).value).toBe('abcd1234')
-    expect(routes().at(-1)).toBe('pages/USER/view/editPassword')
+    expect(routes().at(-1)).toBe(EDIT_PASSWORD_PAGE)
   })
 })

@@ -18,11 +18,11 @@ const sends = () =>
     .map((r) => r.params.phone)
 
 async function phoneStep(query: Record<string, string>) {
-  return (await mountPage(EditPhone, 'pages/USER/view/editPhone', query)).w
+  return (await mountPage(EditPhone, EDIT_PHONE_PAGE, query)).w
 }
 
 async function codeStep(query: Record<string, string>) {
-  return (await mountPage(EditPhoneCode, 'pages/USER/view/editPhoneCode', query)).w
+  return (await mountPage(EditPhoneCode, EDIT_PHONE_CODE_PAGE, query)).w
 }
 
 type W = Awaited<ReturnType<typeof phoneStep>>
@@ -131,8 +131,8 @@ describe('code step', () => {
   })
 
   it.each([
-    ['1', 'pages/USER/view/editPhone', '/pages/USER/view/editPhone?type=2'],
-    ['3', 'pages/USER/view/editPassword', EDIT_PASSWORD_PAGE],
+    ['1', EDIT_PHONE_PAGE, '/pages/USER/view/editPhone?type=2'],
+    ['3', EDIT_PASSWORD_PAGE, EDIT_PASSWORD_PAGE],
   ])('mode %s checks the own number, keeps not the check’s token, then opens %s', async (t, route, url) => {
     fake().respond('system.Login/login', { code: 200, msg: '验证成功', data: { AdminToken: 'check-token', phone_proof: 'proof' } })
     fake().storage.set('token', 'mine')
@@ -164,7 +164,7 @@ describe('code step', () => {
     await flush()
     expect(fake().requests.find((r) => r.path === 'system.user/setDesignPhone')?.params).toMatchObject({ phone: '13912345678', code: '1234' })
     expect(useUserStore().userInfo.phone).toBe('13912345678')
-    expect(routes()).toEqual(['pages/USER/view/setting', 'pages/USER/view/account'])
+    expect(routes()).toEqual([SETTING_PAGE, ACCOUNT_PAGE])
   })
 
   it('the proof of the old number’s check goes with the new number’s code and with the change, once', async () => {
@@ -219,9 +219,9 @@ describe('code step', () => {
     const w = await codeStep({ phone: '13912345678', type: '2' })
     await w.get('[data-testid="code-input"]').setValue('1234')
     await flush()
-    expect(routes()).toEqual(['pages/USER/view/setting'])
+    expect(routes()).toEqual([SETTING_PAGE])
     await navigateBack(4)
-    expect(routes()).toEqual(['pages/USER/view/setting'])
+    expect(routes()).toEqual([SETTING_PAGE])
   })
 
   it('an accepted answer of another code shows its message in a "提示" dialog and stays', async () => {

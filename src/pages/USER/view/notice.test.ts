@@ -38,6 +38,6 @@ describe('agreement page', () => {
     const w = await open('protocol/norvane_settle.html')
     await w.get('[data-testid="notice-home"]').trigger('click')
     await flush()
-    expect(routes()).toEqual(['pages/USER/view/setting'])
+    expect(routes()).toEqual([SETTING_PAGE])
   })
 })

@@ -10,7 +10,7 @@ import Center from './center.vue'
 import Authentication from './authentication.vue'
 import radio from '@/static/image/radio.svg'
 import radioHover from '@/static/image/radio_hover.svg'
-import { AGREEMENT_PAGE, CENTER_PAGE, MAIN_PAGE, type PageUrl } from '@/router/pages'
+import { AGREEMENT_PAGE, CENTER_PAGE, MAIN_PAGE, PROFILE_PAGE, REAL_NAME_PAGE, SIGN_IN_PAGE, type PageUrl } from '@/router/pages'
 
 function server(user: Record<string, unknown>) {
   fake().storage.set('token', 'tok')
@@ -73,13 +73,13 @@ describe('certification result', () => {
     await w.get('[data-testid=center-hall]').trigger('click')
     await flush()
     expect(useRouterStore().path).toBe('order')
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
   })
 
   it.each([
-    [0, 'pages/USER/view/checkInfo'],
-    [5, 'pages/USER/view/checkInfo'],
-    [9, 'pages/USER/view/realName'],
+    [0, PROFILE_PAGE],
+    [5, PROFILE_PAGE],
+    [9, REAL_NAME_PAGE],
   ])('status %i: 继续认证 turns the steps popup off and opens %s', async (status, target) => {
     server({ status })
     useUserStore().setUserCheck(true)
@@ -167,7 +167,7 @@ describe('joining agreement', () => {
     await flush()
     expect(fake().requests.filter((r) => r.path === 'system.user/setProtocol')).toHaveLength(1)
     expect(useRouterStore().path).toBe('order')
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
   })
 
   it('a refused acceptance stays with the tick as it was', async () => {
@@ -178,7 +178,7 @@ describe('joining agreement', () => {
     await w.get('[data-testid=auth-certify]').trigger('click')
     await flush()
     expect(fake().toasts).toEqual(['操作失败'])
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/authentication'])
+    expect(routes()).toEqual([MAIN_PAGE, AGREEMENT_PAGE])
     expect(w.get('[data-testid=auth-tick]').attributes('aria-checked')).toBe('true')
   })
 
@@ -189,6 +189,6 @@ describe('joining agreement', () => {
     await w.get('[data-testid=auth-logout]').trigger('click')
     await flush()
     expect(fake().storage.get('token')).toBeUndefined()
-    expect(routes()).toEqual(['pages/index/view/guide/login'])
+    expect(routes()).toEqual([SIGN_IN_PAGE])
   })
 })

@@ -6,6 +6,7 @@ import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import type { OrderRecord } from '@/utils/request/types'
 import RecordDetail from './orderDetail.vue'
+import { DESIGNER_DETAIL_PAGE } from '@/router/pages'
 
 const BASE: OrderRecord = {
   id: 7,
@@ -65,7 +66,7 @@ describe('order record detail', () => {
     const { w } = await open()
     await w.find('[data-testid="order-taker-link"]').trigger('click')
     await flush()
-    expect(routes()).toEqual(['pages/DESIGNER/view/designerDetail'])
+    expect(routes()).toEqual([DESIGNER_DETAIL_PAGE])
     expect(stack.at(-1)?.query).toEqual({ user_id: '42' })
   })
 

@@ -6,6 +6,7 @@ import { deferred, mountPage } from '@/test/pages'
 import { useUserStore } from '@/stores/user'
 import type { OrderRecord } from '@/utils/request/types'
 import OrderList from './orderList.vue'
+import { RECORD_DETAIL_PAGE, SEARCH_PAGE } from '@/router/pages'
 
 const order = (id: number, extra: Partial<OrderRecord> = {}): OrderRecord => ({
   id,
@@ -125,9 +126,9 @@ describe('my orders', () => {
     expect(routes()).toEqual([])
     await w.find('[data-testid="record-item"]').trigger('click')
     await flush()
-    expect(routes()).toEqual(['pages/USER/view/orderDetail'])
+    expect(routes()).toEqual([RECORD_DETAIL_PAGE])
     await w.find('[data-testid="open-search"]').trigger('click')
     await flush()
-    expect(routes().at(-1)).toBe('pages/USER/view/searchOrderList')
+    expect(routes().at(-1)).toBe(SEARCH_PAGE)
   })
 })

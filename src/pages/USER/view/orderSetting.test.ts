@@ -3,6 +3,7 @@ import { fake, flush, routes } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
 import { useUserStore } from '@/stores/user'
 import OrderSetting from './orderSetting.vue'
+import { WX_NOTICE_PAGE } from '@/router/pages'
 
 const TASK_NUM = [
   { title: '1单', custom_val: '1' },
@@ -44,7 +45,7 @@ describe('order-taking settings', () => {
     expect(fake().requests.filter((r) => r.path === 'system.Dictionary/list')).toHaveLength(1)
     await w.find('[data-testid="wx-notice-row"]').trigger('click')
     await flush()
-    expect(routes()).toEqual(['pages/USER/view/wxNotice'])
+    expect(routes()).toEqual([WX_NOTICE_PAGE])
   })
 
   it('a voice change is sent alone and the switch follows the fresh record', async () => {

@@ -5,7 +5,7 @@ import { navigateTo, stack } from '@/router/stack'
 import { runPopupCallback, useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import Setting from './setting.vue'
-import { ABOUT_PAGE, ACCOUNT_PAGE, FEEDBACK_PAGE, ORDER_SETTING_PAGE, SETTING_PAGE, USER_INFO_PAGE } from '@/router/pages'
+import { ABOUT_PAGE, ACCOUNT_PAGE, FEEDBACK_PAGE, ORDER_SETTING_PAGE, SETTING_PAGE, SIGN_IN_PAGE, USER_INFO_PAGE } from '@/router/pages'
 
 async function open() {
   fake().storage.set('token', 'tok')
@@ -44,7 +44,7 @@ describe('settings', () => {
     expect(fake().toasts).toEqual(['清理成功'])
     expect(fake().storage.get('token')).toBe('tok')
     expect(fake().storage.get('prohibit')).toBe('1700000000000')
-    expect(routes()).toEqual(['pages/USER/view/setting'])
+    expect(routes()).toEqual([SETTING_PAGE])
   })
 
   it('"取消" in the sign-out popup stays signed in on the page', async () => {
@@ -56,7 +56,7 @@ describe('settings', () => {
     expect(useAppStore().popup).toBe(false)
     expect(fake().requests.some((r) => r.path === 'system.Login/logout')).toBe(false)
     expect(fake().storage.get('token')).toBe('tok')
-    expect(routes()).toEqual(['pages/USER/view/setting'])
+    expect(routes()).toEqual([SETTING_PAGE])
   })
 
   it('"确定" signs out: the server is told, the device cleared and sign-in opened', async () => {
@@ -68,6 +68,6 @@ describe('settings', () => {
     expect(fake().requests.some((r) => r.path === 'system.Login/logout')).toBe(true)
     expect([...fake().storage.keys()]).toEqual([])
     expect(useAppStore().popup).toBe(false)
-    expect(routes()).toEqual(['pages/index/view/guide/login'])
+    expect(routes()).toEqual([SIGN_IN_PAGE])
   })
 })

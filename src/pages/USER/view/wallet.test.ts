@@ -4,7 +4,7 @@ import { openPage } from '@/test/pages'
 import { useAppStore } from '@/stores/app'
 import type { BillEntry } from '@/utils/request/types'
 import Wallet from './wallet.vue'
-import { WEB_VIEW_PAGE } from '@/router/pages'
+import { EXTRACT_PAGE, WALLET_LIST_PAGE, WALLET_PAGE, WEB_VIEW_PAGE } from '@/router/pages'
 
 const FIGURES = {
   all_money: '1024.50',
@@ -26,7 +26,7 @@ function serve(rows: BillEntry[], count = rows.length) {
   fake().respond('system.water/getWaterList', { code: 200, data: { list: rows, count } })
 }
 
-const open = () => openPage(Wallet, 'pages/USER/view/wallet')
+const open = () => openPage(Wallet, WALLET_PAGE)
 const sent = (path: string) => fake().requests.filter((r) => r.path === path)
 
 describe('wallet overview', () => {
@@ -56,7 +56,7 @@ describe('wallet overview', () => {
     expect(w.find('[data-testid="wallet-empty"]').text()).toContain('暂无更多数据')
     expect(w.find('[data-testid="wallet-all-bills"]').exists()).toBe(false)
     await w.find('[data-testid="wallet-empty"] button').trigger('click')
-    expect(routes()).toEqual(['pages/USER/view/walletList'])
+    expect(routes()).toEqual([WALLET_LIST_PAGE])
   })
 
   it('a week with six bills shows the four sent and the full-bill link', async () => {
@@ -133,7 +133,7 @@ describe('wallet overview', () => {
 
 describe('going to withdraw', () => {
   it.each([
-    [0, 'opens the withdrawal page', ['pages/USER/view/extract'], false],
+    [0, 'opens the withdrawal page', [EXTRACT_PAGE], false],
     [1, 'stops a frozen account at the frozen popup', [], true],
   ])('with is_frozen %i %s', async (frozen, _, opened, popup) => {
     serve([])

@@ -10,7 +10,7 @@ import { useSocketStore } from '@/stores/socket'
 import { Overlay } from 'vant'
 import OrderList from '../components/order-list.vue'
 import Hall from './index.vue'
-import { MAIN_PAGE } from '@/router/pages'
+import { CENTER_PAGE, MAIN_PAGE, ORDER_DETAIL_PAGE } from '@/router/pages'
 
 // happy-dom lays nothing out, so the window would hold no card: draw them all, and report the
 // scroll position as the end of the list
@@ -194,7 +194,7 @@ describe('order hall', () => {
         .requests.filter((r) => r.path === 'v1.crm.message/setRead')
         .map((r) => r.params.id),
     ).toEqual(['61', '62'])
-    expect(routes().at(-1)).toBe('pages/ORDER/view/orderDetail')
+    expect(routes().at(-1)).toBe(ORDER_DETAIL_PAGE)
     expect(stack.at(-1)!.query).toEqual({ id: '9', addItem: 'true' })
     expect(app.popup).toBe(false)
   })
@@ -326,7 +326,7 @@ describe('order hall', () => {
     expect(fake().requests.some((r) => r.path === 'system.user/setFirstEnter')).toBe(true)
     void app.popupInfo.btn2Callback!()
     await flush()
-    expect(routes().at(-1)).toBe('pages/USER/view/center')
+    expect(routes().at(-1)).toBe(CENTER_PAGE)
   })
 
   it('after a reconnect both lists come again from the server, with the orders placed and taken meanwhile, each once', async () => {

@@ -99,7 +99,7 @@ describe('account-and-password page', () => {
   it('"验证码登录" replaces the page by the phone-number page', async () => {
     await fill('', '', false)
     await w!.find('[data-testid=use-code]').trigger('click')
-    expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/loginCode'])
+    expect(routes()).toEqual([LOGIN_CODE_PAGE])
   })
 })
 

@@ -6,7 +6,7 @@ import { PAGE_KEY } from '@/router/lifecycle'
 import { useRouterStore } from '@/stores/router'
 import { getFaceConfig } from '@/utils/request/user'
 import WebViews from './webViews.vue'
-import { LINK_PAGE, REAL_NAME_PAGE, type PageUrl } from '@/router/pages'
+import { LINK_PAGE, MAIN_PAGE, REAL_NAME_PAGE, type PageUrl } from '@/router/pages'
 
 const FACE = 'https://face.example/check?orderNo=FC1'
 let w: VueWrapper | null = null
@@ -100,7 +100,7 @@ describe('webViews', () => {
     await flush()
     expect(fake().requests.some((r) => r.path === 'system.user/getUserInfo')).toBe(true)
     expect(useRouterStore().path).toBe('order')
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     expect(fake().loading).toBe(0)
   })
 
@@ -121,7 +121,7 @@ describe('webViews', () => {
     post([{ type: 'fail', orderNo: 'FC1', msg: '<img src=x onerror=alert(1)>' }, { type: 'success' }])
     await flush()
     expect(JSON.parse(fake().storage.get('authentication')!)).toEqual({ type: 'fail', orderNo: 'FC1', msg: '<img src=x onerror=alert(1)>' })
-    expect(routes()).toEqual(['pages/USER/view/realName', 'pages/USER/view/realName'])
+    expect(routes()).toEqual([REAL_NAME_PAGE, REAL_NAME_PAGE])
     expect(document.querySelector('img[src=x]')).toBeNull()
   })
 
@@ -143,7 +143,7 @@ describe('webViews', () => {
     await flush()
     expect(fake().requests).toHaveLength(0)
     expect(fake().storage.has('authentication')).toBe(false)
-    expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/webViews'])
+    expect(routes()).toEqual([LINK_PAGE])
   })
 
   it('a success without an order number is refused with a message', async () => {
@@ -189,7 +189,7 @@ describe('webViews with any other page', () => {
       await flush()
       expect(fake().requests).toHaveLength(0)
       expect(fake().storage.has('authentication')).toBe(false)
-      expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/webViews'])
+      expect(routes()).toEqual([LINK_PAGE])
     },
   )
 })

@@ -8,7 +8,7 @@ import { useRouterStore } from '@/stores/router'
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/utils/request/types'
 import UserView from './index.vue'
-import { MAIN_PAGE } from '@/router/pages'
+import { MAIN_PAGE, WALLET_PAGE } from '@/router/pages'
 
 type Host = 'tab' | 'page'
 
@@ -252,7 +252,7 @@ describe('me screen: where the controls lead', () => {
       await w.find(`[data-testid="${control}"]`).trigger('click')
       await flush()
     }
-    if (outcome === 'open') expect(routes()).toEqual(['pages/USER/view/wallet', 'pages/USER/view/wallet'])
+    if (outcome === 'open') expect(routes()).toEqual([WALLET_PAGE, WALLET_PAGE])
     else {
       expect(routes()).toEqual([])
       expect(fake().toasts).toEqual(['请先完成认证', '请先完成认证'])
@@ -314,6 +314,6 @@ describe('me screen: where the controls lead', () => {
     expect(w.find('.me__bar [data-testid="me-gear"]').exists()).toBe(true)
     expect(w.find('.me__profile [data-testid="me-gear"]').exists()).toBe(false)
     await w.find('[data-testid="me-back"]').trigger('click')
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
   })
 })
