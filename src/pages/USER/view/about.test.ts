@@ -5,13 +5,13 @@ import { mountPage } from '@/test/pages'
 import { stack } from '@/router/stack'
 import { useAppStore } from '@/stores/app'
 import About from './about.vue'
-import { NETWORK_PAGE } from '@/router/pages'
+import { ABOUT_PAGE, NETWORK_PAGE } from '@/router/pages'
 
 const checks = () => fake().requests.filter((r) => r.path === 'v1.crm.version/getVersion')
 
 async function open(answer: Parameters<ReturnType<typeof fake>['respond']>[1]) {
   fake().respond('v1.crm.version/getVersion', answer)
-  return (await mountPage(About, 'pages/USER/view/about')).w
+  return (await mountPage(About, ABOUT_PAGE)).w
 }
 
 const text = (w: Awaited<ReturnType<typeof open>>) => w.get('[data-testid="about-update"]').text()

@@ -17,7 +17,7 @@ async function open(phone: string) {
   serve(phone)
   await navigateTo(SETTING_PAGE)
   await navigateTo(ACCOUNT_PAGE)
-  const mounted = await mountPage(Account, 'pages/USER/view/account')
+  const mounted = await mountPage(Account, ACCOUNT_PAGE)
   await mounted.show()
   return mounted
 }

@@ -15,7 +15,7 @@ async function open(record: Record<string, unknown> | null = { user_id: 5, phone
   fake().respond('v1.crm.message/getUnreadCount', { code: 200, data: 0 })
   fake().respond('system.user/repwd', { code: 200, msg: '设置成功' })
   for (const p of [SETTING_PAGE, `${EDIT_PHONE_PAGE}?type=3`, `${EDIT_PHONE_CODE_PAGE}?type=3`, EDIT_PASSWORD_PAGE] as const) await navigateTo(p)
-  return (await mountPage(EditPassword, 'pages/USER/view/editPassword')).w
+  return (await mountPage(EditPassword, EDIT_PASSWORD_PAGE)).w
 }
 
 type W = Awaited<ReturnType<typeof open>>

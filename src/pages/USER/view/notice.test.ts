@@ -10,7 +10,7 @@ async function open(contract: string) {
   fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 5, status: 3, contract_file: contract } })
   fake().respond('v1.crm.message/getUnreadCount', { code: 200, data: 0 })
   for (const p of [SETTING_PAGE, ABOUT_PAGE, NOTICE_PAGE] as const) await navigateTo(p)
-  return (await mountPage(Notice, 'pages/USER/view/notice')).w
+  return (await mountPage(Notice, NOTICE_PAGE)).w
 }
 
 describe('agreement page', () => {

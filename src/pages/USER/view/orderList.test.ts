@@ -6,7 +6,7 @@ import { deferred, mountPage } from '@/test/pages'
 import { useUserStore } from '@/stores/user'
 import type { OrderRecord } from '@/utils/request/types'
 import OrderList from './orderList.vue'
-import { RECORD_DETAIL_PAGE, SEARCH_PAGE } from '@/router/pages'
+import { ORDER_LIST_PAGE, RECORD_DETAIL_PAGE, SEARCH_PAGE } from '@/router/pages'
 
 const order = (id: number, extra: Partial<OrderRecord> = {}): OrderRecord => ({
   id,
@@ -31,7 +31,7 @@ const listCalls = () =>
   fake()
     .requests.filter((r) => r.path === 'v1.crm.PlaceOrder/getPageList')
     .map((r) => r.params)
-const open = (query: Record<string, string> = {}) => mountPage(OrderList, 'pages/USER/view/orderList', query)
+const open = (query: Record<string, string> = {}) => mountPage(OrderList, ORDER_LIST_PAGE, query)
 
 describe('my orders', () => {
   it('"进行中" from the me tab sends is_incomplete 1 with an empty status, and is the selected button', async () => {

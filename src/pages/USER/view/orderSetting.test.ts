@@ -3,7 +3,7 @@ import { fake, flush, routes } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
 import { useUserStore } from '@/stores/user'
 import OrderSetting from './orderSetting.vue'
-import { WX_NOTICE_PAGE } from '@/router/pages'
+import { ORDER_SETTING_PAGE, WX_NOTICE_PAGE } from '@/router/pages'
 
 const TASK_NUM = [
   { title: '1单', custom_val: '1' },
@@ -25,7 +25,7 @@ const posts = () =>
 const switchOf = (w: Awaited<ReturnType<typeof mountPage>>['w']) => w.find('[data-testid="speech-switch"]')
 
 async function open() {
-  const mounted = await mountPage(OrderSetting, 'pages/USER/view/orderSetting')
+  const mounted = await mountPage(OrderSetting, ORDER_SETTING_PAGE)
   await mounted.show()
   return mounted
 }

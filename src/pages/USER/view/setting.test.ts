@@ -14,7 +14,7 @@ async function open() {
   fake().respond('v1.crm.message/getUnreadCount', { code: 200, data: 0 })
   await navigateTo(SETTING_PAGE)
   useAppStore().setPopup(true, { key: 'singleModel', title: '旧的弹窗' })
-  return (await mountPage(Setting, 'pages/USER/view/setting')).w
+  return (await mountPage(Setting, SETTING_PAGE)).w
 }
 
 describe('settings', () => {

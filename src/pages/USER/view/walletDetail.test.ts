@@ -3,10 +3,11 @@ import { fake, flush } from '@/test/helpers'
 import { openPage } from '@/test/pages'
 import type { BillDetail } from '@/utils/request/water'
 import WalletDetail from './walletDetail.vue'
+import { WALLET_DETAIL_PAGE } from '@/router/pages'
 
 async function open(detail: BillDetail | null, id = '7') {
   fake().respond('system.water/getWaterInfo', { code: 200, data: detail })
-  const { w: wrapper } = await openPage(WalletDetail, 'pages/USER/view/walletDetail', { id })
+  const { w: wrapper } = await openPage(WalletDetail, WALLET_DETAIL_PAGE, { id })
   await flush()
   return wrapper
 }
@@ -85,14 +86,14 @@ describe('bill detail', () => {
 
   it('shows nothing until the answer arrives', async () => {
     fake().respond('system.water/getWaterInfo', () => new Promise(() => {}))
-    const { w } = await openPage(WalletDetail, 'pages/USER/view/walletDetail', { id: '7' })
+    const { w } = await openPage(WalletDetail, WALLET_DETAIL_PAGE, { id: '7' })
     expect(w.find('[data-testid="kel-loading"]').exists()).toBe(true)
     expect(w.find('[data-testid="detail-head"]').exists()).toBe(false)
   })
 
   it('stays empty when the request is refused, after the refusal’s toast', async () => {
     fake().respond('system.water/getWaterInfo', { code: 0, msg: '账单不存在' })
-    const { w } = await openPage(WalletDetail, 'pages/USER/view/walletDetail', { id: '8' })
+    const { w } = await openPage(WalletDetail, WALLET_DETAIL_PAGE, { id: '8' })
     await flush()
     expect(w.find('[data-testid="detail-head"]').exists()).toBe(false)
     expect(fake().toasts).toEqual(['账单不存在'])
