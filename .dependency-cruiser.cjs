@@ -1,7 +1,8 @@
 // The one-way arrows of the code, checked on every `npm run lint`:
 //   pages -> components -> flows -> stores -> helpers (src/utils) -> platform
 // with the router beside the stores (stores navigate; the router knows no store), the flows in
-// src/flows and src/composables above the stores, and the simulator apart from the app.
+// src/flows and src/composables above the stores, and the simulator apart from the app; both
+// share only protocol/, the names and shapes of what travels between them.
 const TEST = '\\.test\\.ts$'
 
 module.exports = {
@@ -90,6 +91,13 @@ module.exports = {
         'A simulator module that registers routes is imported only by the module list; what two modules share lives in a plain file under server/ (the parameter readers of modules/params.ts are shared too).',
       from: { path: '^server/modules/', pathNot: ['^server/modules/index\\.ts$', TEST] },
       to: { path: '^server/modules/', pathNot: '^server/modules/params\\.ts$' },
+    },
+    {
+      name: 'protocol-stands-alone',
+      comment: 'The wire protocol is shared by the app and the simulator, so it holds types and names only and imports nothing.',
+      severity: 'error',
+      from: { path: '^protocol/' },
+      to: { pathNot: '^protocol/' },
     },
     {
       name: 'journeys-are-black-box',

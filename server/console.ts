@@ -4,6 +4,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isCancelled } from './access.js'
+import { SERVER_FRAME } from '../protocol/live.js'
 import { ApiError, type SimContext, type SimUser } from './context.js'
 import { listFeedback } from './feedback.js'
 import { pagePolicy } from './headers.js'
@@ -129,7 +130,7 @@ export function registerConsole(ctx: SimContext): void {
           create_at: now,
         })
         // orders awaiting assignment never enter the hall
-        if (takeLine !== 4) hub.broadcast({ type: 'add_order_design', data: toOrderRecord(row, ctx) })
+        if (takeLine !== 4) hub.broadcast({ type: SERVER_FRAME.orderPlaced, data: toOrderRecord(row, ctx) })
         // and, when asked, the phones of everyone online hear about it
         const alerted =
           takeLine !== 4 && (b.alert === true || b.alert === '1' || b.alert === 'on')
@@ -142,7 +143,7 @@ export function registerConsole(ctx: SimContext): void {
         const o = order(idOf(req))
         const gone = db.prepare('DELETE FROM orders WHERE id = ? AND status = 2').run(o.id)
         if (gone.changes !== 1) throw new ApiError(409, '只能撤回待接单的订单')
-        hub.broadcast({ type: 'del_order_design', data: { id: o.id } })
+        hub.broadcast({ type: SERVER_FRAME.orderWithdrawn, data: { id: o.id } })
         return { ok: true }
       })
 
@@ -174,7 +175,7 @@ export function registerConsole(ctx: SimContext): void {
         return { ok: true }
       })
 
-      const flagAction = (column: 'is_frozen' | 'is_prohibit_taking', type: 'frozen_design' | 'prohibit_design') => async (req: FastifyRequest) => {
+      const flagAction = (column: 'is_frozen' | 'is_prohibit_taking') => async (req: FastifyRequest) => {
         const u = user(idOf(req))
         if (isCancelled(u)) throw new ApiError(409, '该账号已注销，无法操作')
         const b = body(req)
@@ -192,11 +193,15 @@ export function registerConsole(ctx: SimContext): void {
           title,
           content: `${title}${reason ? `，原因：${reason}` : ''}${flag ? '，如有疑问请联系组长。' : '。'}`,
         })
-        hub.sendTo(u.user_id, { type, [column]: flag, data: msg })
+        const set = flag ? 1 : 0
+        hub.sendTo(
+          u.user_id,
+          column === 'is_frozen' ? { type: SERVER_FRAME.frozen, is_frozen: set, data: msg } : { type: SERVER_FRAME.barred, is_prohibit_taking: set, data: msg },
+        )
         return { ok: true }
       }
-      scope.post('/users/:id/freeze', flagAction('is_frozen', 'frozen_design'))
-      scope.post('/users/:id/bar', flagAction('is_prohibit_taking', 'prohibit_design'))
+      scope.post('/users/:id/freeze', flagAction('is_frozen'))
+      scope.post('/users/:id/bar', flagAction('is_prohibit_taking'))
 
       // the joining review (status 1) and the platform admission (status 4) of an applicant
       scope.post('/users/:id/review', async (req) => {
@@ -216,7 +221,7 @@ export function registerConsole(ctx: SimContext): void {
       scope.post('/users/:id/unlock', async (req) => {
         const u = user(idOf(req))
         db.prepare('UPDATE users SET lock_status = 0 WHERE user_id = ?').run(u.user_id)
-        hub.sendTo(u.user_id, { type: 'lock_clone_status', lock_status: 0 })
+        hub.sendTo(u.user_id, { type: SERVER_FRAME.lockLifted, lock_status: 0 })
         return { ok: true }
       })
 

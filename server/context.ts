@@ -2,6 +2,7 @@
 // to each module's register(); modules never reach into each other's tables except through here.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import type { LiveFrame } from '../protocol/live.js'
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
 
 /** The answer envelope every REST endpoint speaks. */
@@ -85,9 +86,9 @@ export type ApiHandler = (input: HandlerInput) => unknown
 
 export interface SocketHub {
   /** frames to every open connection registered for this user id */
-  sendTo(userId: number, message: Record<string, unknown>): void
+  sendTo(userId: number, message: LiveFrame): void
   /** frames to every registered connection, optionally filtered by user */
-  broadcast(message: Record<string, unknown>, filter?: (user: SimUser) => boolean): void
+  broadcast(message: LiveFrame, filter?: (user: SimUser) => boolean): void
   /** user ids with a registered open connection */
   onlineUserIds(): number[]
   /** every connection broken at once ('drop'), or left open but silent both ways ('silent'); answers how many */

@@ -3,6 +3,7 @@
 // the link is meant to be opened outside the app.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
+import { SERVER_FRAME } from '../protocol/live.js'
 import type { SimContext } from './context.js'
 import { formatTime } from './modules/params.js'
 
@@ -173,7 +174,7 @@ export function registerDeliver(ctx: SimContext, orders: OrderAccess): void {
         const current = getOrder(db, row.id) ?? row
         return sendHtml(reply, 409, renderOrder(current, '<p class="err">该订单当前无法交付</p>'))
       }
-      if (row.designer_id) hub.sendTo(row.designer_id, { type: 'del_order_user', data: { id: row.id } })
+      if (row.designer_id) hub.sendTo(row.designer_id, { type: SERVER_FRAME.myOrderGone, data: { id: row.id } })
       return sendHtml(reply, 200, renderOrder(getOrder(db, row.id)!, '<p class="ok">交付成功，等待组长审核</p>'))
     })
   })

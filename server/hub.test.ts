@@ -225,13 +225,13 @@ describe('one client cannot wear the server down', () => {
   it('a client that stops reading is dropped once its queue passes the cap', async () => {
     const { sock, ended } = await rawClient('13800000022')
     sock.pause()
-    const big = { type: 'review_login', data: 'x'.repeat(64 * 1024) }
+    const big = { type: 'review_login' as const, data: { pad: 'x'.repeat(64 * 1024) } }
     const id = userId('13800000022')
     let queued = 0
     // bounded: far beyond the cap plus what the kernel's buffers can hold on loopback
     while (sim.ctx.hub.onlineUserIds().includes(id) && queued < 64 * 1024 * 1024) {
       sim.ctx.hub.sendTo(id, big)
-      queued += big.data.length
+      queued += big.data.pad.length
       await new Promise((r) => setImmediate(r))
     }
     expect(sim.ctx.hub.onlineUserIds()).not.toContain(id)

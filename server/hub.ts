@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type {} from '@fastify/websocket' // route option types
+import { CLIENT_FRAME, CLOSE_CODE, SERVER_FRAME, type LiveFrame } from '../protocol/live.js'
 import type { SimUser, SocketHub } from './context.js'
 import { str } from './forms.js'
 
@@ -30,7 +31,7 @@ export const HUB_LIMITS: HubLimits = { frameBurst: 30, framesPerSecond: 3, maxBu
 export const MAX_FRAME = 4096
 
 /** close codes the server uses */
-export const CLOSE = { sessionEnded: 4001, tooManyFrames: 1008, tooSlow: 1013 } as const
+export const CLOSE = { sessionEnded: CLOSE_CODE.sessionEnded, tooManyFrames: 1008, tooSlow: 1013 } as const
 
 function pingInterval(): number {
   const n = Number(process.env.SIM_PING_MS)
@@ -63,7 +64,7 @@ export function createHub(app: FastifyInstance, deps: HubDeps, limits: HubLimits
     setTimeout(() => socket.terminate(), 1000).unref()
   }
 
-  function send(socket: WebSocket, message: Record<string, unknown>): void {
+  function send(socket: WebSocket, message: LiveFrame): void {
     if (socket.readyState !== socket.OPEN || muted.has(socket)) return
     if (socket.bufferedAmount > limits.maxBuffered) {
       // it stopped reading: nothing more is queued for it
@@ -107,7 +108,7 @@ export function createHub(app: FastifyInstance, deps: HubDeps, limits: HubLimits
     }
     if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return
     const { type, user_id } = msg as Record<string, unknown>
-    if (type !== 'open_design' || b.registered) return // a ping needs no answer; registration happens once
+    if (type !== CLIENT_FRAME.register || b.registered) return // a ping needs no answer; registration happens once
     const id = typeof user_id === 'number' ? user_id : typeof user_id === 'string' && /^\d{1,12}$/.test(user_id) ? Number(user_id) : NaN
     // the channel listens as its token's user, whatever id a frame names
     if (id !== b.userId || !deps.getUser(id)) return
@@ -115,7 +116,7 @@ export function createHub(app: FastifyInstance, deps: HubDeps, limits: HubLimits
     let set = byUser.get(id)
     if (!set) byUser.set(id, (set = new Set()))
     set.add(socket)
-    send(socket, { type: 'open', data: { cliend_id: randomBytes(12).toString('hex') } })
+    send(socket, { type: SERVER_FRAME.open, data: { cliend_id: randomBytes(12).toString('hex') } })
   }
 
   app.register(async (scope) => {
@@ -146,7 +147,7 @@ export function createHub(app: FastifyInstance, deps: HubDeps, limits: HubLimits
       // a session that ended some other way (expiry, revocation) takes its channel with it
       const user = deps.userByToken(b.token)
       if (!user || user.user_id !== b.userId) drop(s, CLOSE.sessionEnded, 'session ended')
-      else send(s, { type: 'ping' })
+      else send(s, { type: SERVER_FRAME.ping })
     }
   }, pingInterval())
   timer.unref()

@@ -2,10 +2,12 @@
 // platform admission after the skills training (status 4). Each decision moves the status, leaves
 // a review message and tells the applicant's app over the live channel, whoever decides (a
 // leader's endpoint or the operator console). Who may decide is for the caller to check.
+import type { ReviewFrameType } from '../protocol/live.js'
 import { ApiError, type SimContext, type SimUser } from './context.js'
 import { notify } from './notify.js'
 
-export type ReviewDecision = 'review_login' | 'review_no_login' | 'review_certification' | 'review_no_certification'
+/** a review's decision, named as the live frame that tells the applicant's app */
+export type ReviewDecision = ReviewFrameType
 
 interface DecisionRule {
   /** the only status the decision applies to */

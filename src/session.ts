@@ -3,6 +3,7 @@
 import { SIGN_IN_PAGE } from '@/router/pages'
 import { currentRoute, navigateTo } from '@/router/stack'
 import { setSessionHooks } from '@/utils/request'
+import { setAccountFollowUps } from '@/utils/request/accountFrames'
 import { setSignInFollowUps, useUserStore } from '@/stores/user'
 import { usePointsProtectStore } from '@/stores/pointsProtect'
 
@@ -25,5 +26,13 @@ export function installSession() {
       void socket().then((s) => s._main())
     },
     signedOut: () => void socket().then((s) => s.close()),
+  })
+  setAccountFollowUps({
+    frame: (frame) => useUserStore().accountFrame(frame),
+    // asking for the user signs out on its 401, and with the token gone the channel stops retrying
+    sessionEnded: () =>
+      void useUserStore()
+        .getInfo()
+        .catch(() => {}),
   })
 }

@@ -165,9 +165,9 @@ function register(ctx: SimContext): void {
   })
 
   // The account can no longer be reached: no number, no account name, no password, no WeChat, no
-  // session. Its orders, bills and messages stay for the records.
-  // Nothing may be lost: money in the wallet and work in progress are settled first. The check and
-  // the cancellation are one immediate transaction, so an order assigned a moment before is seen.
+  // session; its orders, bills and messages stay for the records. Nothing may be lost: money in the
+  // wallet and work in progress are settled first. The check and the cancellation are one immediate
+  // transaction, so an order assigned a moment before is seen.
   const cancel = db.transaction((userId: number, phone: string, now: Date) => {
     const refusal = cancellationRefusal(db, userId)
     if (refusal) throw new ApiError(400, refusal)

@@ -2,6 +2,7 @@
 // and the designer picker. Order rows keep times as ms since the epoch; the client gets display text.
 import type { Database } from 'better-sqlite3'
 import { REFUSED, canAssignTo, canLeadOrder, canSeeOrder, isAdministrator, isCancelled, isCertifiedLeader } from '../access.js'
+import { SERVER_FRAME } from '../../protocol/live.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { registerDeliver } from '../deliver.js'
 import { hallAnswers, migrateOrderVersion, nextHourTurn } from '../hallAnswer.js'
@@ -430,8 +431,8 @@ function register(ctx: SimContext): void {
       is_list_jump: 1,
       button_list: `/pages/ORDER/view/orderDetail?id=${id}`,
     })
-    hub.broadcast({ type: 'take_order_design', data: { id } })
-    hub.sendTo(fresh.user_id, { type: 'take_order_user', data: { info } })
+    hub.broadcast({ type: SERVER_FRAME.orderTaken, data: { id } })
+    hub.sendTo(fresh.user_id, { type: SERVER_FRAME.myOrderTaken, data: { info } })
     return new Reply(null, '接单成功')
   })
 
@@ -478,8 +479,8 @@ function register(ctx: SimContext): void {
       is_list_jump: 1,
       button_list: `/pages/ORDER/view/orderDetail?id=${id}`,
     })
-    hub.broadcast({ type: 'take_order_design', data: { id } })
-    hub.sendTo(designerId, { type: 'take_order_user', data: { info } })
+    hub.broadcast({ type: SERVER_FRAME.orderTaken, data: { id } })
+    hub.sendTo(designerId, { type: SERVER_FRAME.myOrderTaken, data: { info } })
     return new Reply(null, '指派成功')
   })
 

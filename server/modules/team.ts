@@ -4,6 +4,7 @@
 // every designer, a designer none of it; a refused call changes nothing.
 import type { Database } from 'better-sqlite3'
 import { canManageDesigner, isAdministrator, isCancelled, isCertifiedLeader, leadsTeamOf, REFUSED } from '../access.js'
+import { SERVER_FRAME } from '../../protocol/live.js'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { columnsOf } from '../db.js'
 import { notify, type Notice } from '../notify.js'
@@ -63,8 +64,11 @@ const money = (fen: number) => yuan(fen)
 
 // ---- messages to the designer ----------------------------------------------------------------
 
+/** a live frame about the designer's account; the message it tells of goes with it as `data` */
+type AccountFlag = { type: typeof SERVER_FRAME.frozen; is_frozen: 0 | 1 } | { type: typeof SERVER_FRAME.barred; is_prohibit_taking: 0 | 1 }
+
 /** tells the designer (message centre and push) and, with a frame, the app over the live channel */
-function tell(ctx: SimContext, userId: number, notice: Notice, frame?: Record<string, unknown>) {
+function tell(ctx: SimContext, userId: number, notice: Notice, frame?: AccountFlag) {
   const msg = notify(ctx, userId, notice)
   if (frame) ctx.hub.sendTo(userId, { ...frame, data: msg })
 }
@@ -82,7 +86,7 @@ export function liftExpiredBars(ctx: SimContext): number {
       ctx,
       r.user_id,
       { type: 'remind', title: '禁止接单已到期', content: '禁止接单的期限已到，您已恢复接单，上线后即可接单。' },
-      { type: 'prohibit_design', is_prohibit_taking: 0 },
+      { type: SERVER_FRAME.barred, is_prohibit_taking: 0 },
     )
   }
   return lifted.length
@@ -459,7 +463,7 @@ function register(ctx: SimContext): void {
           ctx,
           t.user_id,
           { type: 'remind', title: '您已被禁止接单', content: `您已被禁止接单${period}，原因：${reason}。到期后自动恢复，如有疑问请联系组长。` },
-          { type: 'prohibit_design', is_prohibit_taking: 1 },
+          { type: SERVER_FRAME.barred, is_prohibit_taking: 1 },
         )
       }
       return new Reply(null, '禁止接单成功')
@@ -472,7 +476,7 @@ function register(ctx: SimContext): void {
         ctx,
         t.user_id,
         { type: 'remind', title: '您已恢复接单', content: '组长已允许您接单，上线后即可接单。' },
-        { type: 'prohibit_design', is_prohibit_taking: 0 },
+        { type: SERVER_FRAME.barred, is_prohibit_taking: 0 },
       )
     }
     return new Reply(null, '已允许接单')
@@ -506,7 +510,7 @@ function register(ctx: SimContext): void {
       ctx,
       target.user_id,
       { type: 'remind', title: '账号已被冻结', content: `您的账号已被冻结，原因：${reason}。冻结期间无法接单，如有疑问请联系组长。` },
-      { type: 'frozen_design', is_frozen: 1 },
+      { type: SERVER_FRAME.frozen, is_frozen: 1 },
     )
     return new Reply(null, '冻结成功')
   })
@@ -521,7 +525,7 @@ function register(ctx: SimContext): void {
       ctx,
       target.user_id,
       { type: 'remind', title: '账号已解除冻结', content: '您的账号已解除冻结，上线后即可接单。' },
-      { type: 'frozen_design', is_frozen: 0 },
+      { type: SERVER_FRAME.frozen, is_frozen: 0 },
     )
     return new Reply(null, '已解除冻结')
   })

@@ -27,10 +27,10 @@ describe('alert and confirm', () => {
   it('a popup opened over a waiting one, or a close from elsewhere, settles it as dismissed', async () => {
     const first = confirm('第一个')
     const second = alert('第二个')
-    await expect(first).resolves.toBe(false)
+    await expect(first).resolves.toBeNull()
     expect(useAppStore().popupInfo.title).toBe('第二个')
     useAppStore().closePupup()
-    await expect(second).resolves.toBe(false)
+    await expect(second).resolves.toBeNull()
   })
 
   it('the points notice has no close: only its button leaves it', async () => {

@@ -1,6 +1,7 @@
-// The one global popup as promises: `alert` settles when the notice is closed, `confirm` answers
+// The one global popup as promises: `alert` settles when the notice is left, `confirm` answers
 // whether the user chose the second button. The app store holds what is shown; a popup opened
-// over one still waiting settles the earlier one as dismissed, so no caller waits for ever.
+// over one still waiting, or a close from elsewhere, settles the earlier one with null, so no
+// caller waits for ever and none takes it for the user's answer.
 import { platform } from '@/platform'
 import { toastLeftToCaller, type ApiResponse } from '@/utils/request'
 import { useAppStore, type PopupKey, type PopupRequest } from './app'
@@ -30,14 +31,14 @@ export interface ConfirmOptions {
   onDismiss?: () => void
 }
 
-type Answer = 'btn1' | 'btn2' | 'close'
+type Answer = 'btn1' | 'btn2' | 'close' | 'aside'
 
 let pending: ((answer: Answer) => void) | null = null
 
 /** shows `request`; the promise tells which way it was left */
 function ask(request: Omit<PopupRequest, 'btn1Callback' | 'btn2Callback' | 'close'>, run?: () => Promise<boolean | void>): Promise<Answer> {
   const app = useAppStore()
-  pending?.('close')
+  pending?.('aside')
   return new Promise<Answer>((resolve) => {
     let busy = false
     const settle = (answer: Answer) => {
@@ -69,13 +70,14 @@ function ask(request: Omit<PopupRequest, 'btn1Callback' | 'btn2Callback' | 'clos
       btn2Callback: second,
       close: request.closeable === false ? undefined : () => finish('close'),
     })
-    // closed from elsewhere (sign-out, a page that clears popups): counts as dismissed
-    app.onPopupClosed(() => settle('close'))
+    // replaced, or closed from elsewhere (sign-out, a page that clears popups)
+    app.onPopupClosed(() => settle('aside'))
   })
 }
 
-/** a notice with one button; true when left by its button, false by the close mark, Escape or another popup */
-export async function alert(title: string, options: AlertOptions = {}): Promise<boolean> {
+/** a notice with one button: true when left by its button, false by the close mark, Escape or a
+ * tap beside it, null when put aside by another popup or closed from elsewhere */
+export async function alert(title: string, options: AlertOptions = {}): Promise<boolean | null> {
   const answer = await ask({
     key: options.key ?? 'singleModel',
     title,
@@ -83,14 +85,15 @@ export async function alert(title: string, options: AlertOptions = {}): Promise<
     btn1Msg: options.button ?? '确定',
     closeable: options.key !== 'pointsModel',
   })
-  return answer === 'btn1'
+  return answer === 'aside' ? null : answer === 'btn1'
 }
 
-/** a question with two buttons: true for the second ("确定"), false for the first, the close mark or Escape */
-export async function confirm(title: string, options: ConfirmOptions = {}): Promise<boolean> {
+/** a question with two buttons: true for the second ("确定"), false for the first, the close mark
+ * or Escape, null when put aside by another popup or closed from elsewhere */
+export async function confirm(title: string, options: ConfirmOptions = {}): Promise<boolean | null> {
   const answer = await ask({ key: 'doubleModel', title, msg: options.msg ?? '', btn1Msg: options.cancel ?? '取消', btn2Msg: options.ok ?? '确定' }, options.run)
   if (answer === 'close') options.onDismiss?.()
-  return answer === 'btn2'
+  return answer === 'aside' ? null : answer === 'btn2'
 }
 
 /** shows the answer of a state-changing call; a failure the API client already showed is not repeated */

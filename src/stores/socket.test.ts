@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
+import { envelope, type HttpHandler } from '@/platform/fake'
+import { deferred } from '@/test/pages'
 import { fake, flush } from '@/test/helpers'
-import { backoffDelay, useSocketStore } from './socket'
-import type { FakeSocket } from '@/platform/fake'
+import { useSocketStore } from './socket'
 import { useAppStore } from './app'
-import { useRouterStore } from './router'
 
 const infoCalls = () => fake().requests.filter((r) => r.path === 'system.user/getUserInfo').length
 
@@ -29,16 +29,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('connection', () => {
-  it('registers with ping then open_design', async () => {
+describe('the channel', () => {
+  it('_main registers the signed-in user', async () => {
     const { s, sock } = await connected()
     expect(s.status).toBe('connected')
     expect(sock.sentJson()).toEqual([{ type: 'ping' }, { type: 'open_design', user_id: 42 }])
-  })
-
-  it('opens the channel with the session token, as the REST calls carry it', async () => {
-    const { sock } = await connected()
-    expect(new URL(sock.url).searchParams.get('AdminToken')).toBe('tok')
   })
 
   it('does nothing without a token', async () => {
@@ -62,38 +57,6 @@ describe('connection', () => {
     expect(s.status).toBe('loading')
   })
 
-  it('open with a cliend_id restores the budget of quick retries; without one it does not', async () => {
-    vi.useFakeTimers()
-    const { s } = await connected()
-    fake().lastSocket().error(1006)
-    vi.advanceTimersByTime(0)
-    fake().lastSocket().error(1006)
-    vi.advanceTimersByTime(1200)
-    expect(s.disconnect).toBe(1)
-    fake().lastSocket().open()
-    fake()
-      .lastSocket()
-      .receive({ type: 'open', data: { cliend_id: '' } })
-    expect(s.disconnect).toBe(1)
-    fake()
-      .lastSocket()
-      .receive({ type: 'open', data: { cliend_id: 'c-1' } })
-    expect(s.disconnect).toBe(3)
-  })
-
-  it('a replaced socket is closed and no longer heard', async () => {
-    const { s, sock } = await connected()
-    s.bind()
-    const second = fake().lastSocket()
-    expect(sock.closed).toEqual({ code: 1000, reason: '' })
-    second.open()
-    // late events of the first socket say nothing about the second
-    sock.serverClose()
-    sock.error(1006)
-    expect(s.status).toBe('connected')
-    expect(fake().sockets).toHaveLength(2)
-  })
-
   it('close sends 1000 and ends connected', async () => {
     const { s, sock } = await connected()
     s.close()
@@ -102,117 +65,21 @@ describe('connection', () => {
     expect(s.status).toBe('notconnected')
   })
 
-  it('answers each server ping once, 10 s after the latest', async () => {
-    const { sock } = await connected()
+  it('shows the quick retries left and the channel being down', async () => {
     vi.useFakeTimers()
-    const pings = () => sock.sentJson().filter((m) => m.type === 'ping').length
-    sock.receive({ type: 'ping' })
-    vi.advanceTimersByTime(6000)
-    sock.receive({ type: 'ping' })
-    vi.advanceTimersByTime(9999)
-    expect(pings()).toBe(1)
-    vi.advanceTimersByTime(1)
-    expect(pings()).toBe(2)
-    vi.advanceTimersByTime(30000)
-    expect(pings()).toBe(2)
-  })
-})
-
-const order = (id: number) => ({ id, title: `单${id}` })
-const ids = (list: { id: unknown }[]) => list.map((o) => o.id)
-
-describe('reconnecting', () => {
-  /** when each new socket was opened, in ms after the start */
-  function openings(start: number) {
-    return fake().sockets.map((x) => (x as unknown as { at: number }).at - start)
-  }
-  function stampSockets() {
-    const connect = fake().sockets.push.bind(fake().sockets)
-    fake().sockets.push = (...xs) => {
-      for (const x of xs) (x as unknown as { at: number }).at = Date.now()
-      return connect(...xs)
-    }
-  }
-
-  it('an unexpected close reconnects at once, then backs off about 1, 2, 4 … s, capped at 30 s, with jitter inside its bounds', async () => {
-    vi.useFakeTimers()
-    stampSockets()
     const { s, sock } = await connected()
-    const start = Date.now()
     sock.serverClose(1006)
-    // each try fails the way a refused connection does: an error, then a close
-    const delays: number[] = []
-    let failedAt = start
-    for (let i = 0; i < 9; i++) {
-      const n = fake().sockets.length
-      vi.advanceTimersByTime(40000)
-      expect(fake().sockets.length).toBe(n + 1)
-      delays.push(openings(failedAt)[n])
-      fake().lastSocket().error()
-      fake().lastSocket().serverClose()
-      failedAt = Date.now()
-    }
-    expect(delays[0]).toBe(0)
-    const steps = [1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]
-    steps.forEach((step, i) => {
-      expect(delays[i + 1]).toBeGreaterThanOrEqual(Math.min(30000, step * 0.8))
-      expect(delays[i + 1]).toBeLessThanOrEqual(Math.min(30000, step * 1.2))
-    })
-    expect(s.status).toBe('notconnected')
-    // the budget of three no longer ends it: the channel comes back when the server does
-    vi.advanceTimersByTime(40000)
+    vi.advanceTimersByTime(0)
+    expect(s.disconnect).toBe(2)
+    fake().lastSocket().error()
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(s.down).toBe(true)
     fake().lastSocket().open()
     fake()
       .lastSocket()
       .receive({ type: 'open', data: { cliend_id: 'c' } })
-    expect(s.status).toBe('connected')
-    expect(s.disconnect).toBe(3)
-  })
-
-  it.each([
-    [0, 0.99, 0, 0],
-    [1, 0, 800, 800],
-    [1, 0.999, 1200, 1200],
-    [3, 0.5, 4000, 4000],
-    [6, 0.999, 30000, 30000],
-    [20, 0, 24000, 24000],
-  ])('back-off of attempt %i with draw %d lies in [%i, %i]', (attempt, r, lo, hi) => {
-    const d = backoffDelay(attempt, r)
-    expect(d).toBeGreaterThanOrEqual(lo)
-    expect(d).toBeLessThanOrEqual(hi)
-  })
-
-  it.each([
-    ['an error', (x: FakeSocket) => x.error()],
-    ['a close', (x: FakeSocket) => x.serverClose(1006)],
-    ['an error then its close', (x: FakeSocket) => (x.error(), x.serverClose(1006))],
-    ['a normal close the app did not ask for', (x: FakeSocket) => x.serverClose(1000)],
-  ])('%s leads to one new connection', async (_name, end) => {
-    vi.useFakeTimers()
-    const { sock } = await connected()
-    end(sock)
-    vi.advanceTimersByTime(0)
-    expect(fake().sockets).toHaveLength(2)
-    vi.advanceTimersByTime(100)
-    expect(fake().sockets).toHaveLength(2)
-  })
-
-  it('no reconnect after sign-out (close) or without a token', async () => {
-    vi.useFakeTimers()
-    const { s, sock } = await connected()
-    s.close()
-    await vi.advanceTimersByTimeAsync(60000)
-    expect(sock.closed).toEqual({ code: 1000, reason: '' })
-    expect(fake().sockets).toHaveLength(1)
-    expect(s.status).toBe('notconnected')
-
-    s.connect(42)
-    fake().lastSocket().open()
-    fake().storage.delete('token')
-    fake().lastSocket().serverClose(1006)
-    vi.advanceTimersByTime(60000)
-    expect(fake().sockets).toHaveLength(2)
     expect(s.down).toBe(false)
+    expect(s.disconnect).toBe(3)
   })
 
   it('a channel the server closes because the session ended asks for the user: a 401 signs out and the retries stop', async () => {
@@ -227,115 +94,71 @@ describe('reconnecting', () => {
     expect(s.status).not.toBe('connected')
     expect(s.down).toBe(false)
   })
-
-  it('a channel that hears no server ping for three intervals is dropped and opened again', async () => {
-    vi.useFakeTimers()
-    const { s, sock } = await connected()
-    // the server pings every 2 s: the channel learns that rhythm
-    for (let i = 0; i < 3; i++) {
-      vi.advanceTimersByTime(2000)
-      sock.receive({ type: 'ping' })
-    }
-    vi.advanceTimersByTime(5900)
-    expect(fake().sockets).toHaveLength(1)
-    vi.advanceTimersByTime(200)
-    expect(sock.closed?.code).toBe(4000)
-    expect(fake().sockets).toHaveLength(2)
-    expect(s.status).toBe('loading')
-  })
-
-  it('before any ping the silence limit is three heartbeat times', async () => {
-    vi.useFakeTimers()
-    await connected()
-    vi.advanceTimersByTime(29900)
-    expect(fake().sockets).toHaveLength(1)
-    vi.advanceTimersByTime(200)
-    expect(fake().sockets).toHaveLength(2)
-  })
-
-  it.each([
-    ['foreground', () => fake().foreground()],
-    ['network back', () => fake().networkBack()],
-  ])('%s tries at once instead of waiting for the back-off', async (_name, event) => {
-    vi.useFakeTimers()
-    await connected()
-    // a long outage: the next try is far off
-    for (let i = 0; i < 6; i++) {
-      fake().lastSocket().serverClose()
-      vi.advanceTimersByTime(40000)
-    }
-    fake().lastSocket().serverClose()
-    const n = fake().sockets.length
-    vi.advanceTimersByTime(1000)
-    expect(fake().sockets).toHaveLength(n)
-    event()
-    expect(fake().sockets).toHaveLength(n + 1)
-    // while connected it opens nothing
-    fake().lastSocket().open()
-    event()
-    expect(fake().sockets).toHaveLength(n + 1)
-  })
-
-  it('says so once the channel has been down for more than a moment, and not after it is back', async () => {
-    vi.useFakeTimers()
-    const { s, sock } = await connected()
-    sock.serverClose()
-    // the quick reconnect that works is not worth a word
-    vi.advanceTimersByTime(0)
-    fake().lastSocket().open()
-    vi.advanceTimersByTime(5000)
-    expect(s.down).toBe(false)
-    fake().lastSocket().serverClose()
-    vi.advanceTimersByTime(0)
-    fake().lastSocket().error()
-    vi.advanceTimersByTime(1400)
-    expect(s.down).toBe(false)
-    vi.advanceTimersByTime(200)
-    expect(s.down).toBe(true)
-    vi.advanceTimersByTime(3000)
-    fake().lastSocket().open()
-    expect(s.down).toBe(false)
-  })
 })
 
-describe('resync after a reconnect', () => {
-  /** the server's lists: what a reload answers */
-  function hallServer(hall: { id: number }[]) {
-    let answer: (v: void) => void = () => {}
-    const loads: Promise<void>[] = []
-    const reload = vi.fn(() => {
-      const p = new Promise<void>((r) => (answer = r)).then(() => useSocketStore().setOrderList(hall.map((o) => ({ ...o }))))
-      loads.push(p)
-      return p
-    })
-    return { reload, answer: () => answer(), loads }
+const order = (id: number) => ({ id, title: `单${id}` })
+const ids = (list: { id: unknown }[]) => list.map((o) => o.id)
+
+describe('reload after the channel registers again', () => {
+  /** the server's lists; each hall or progress answer waits until the test hands it out */
+  function listServer(hall: { id: number }[], progress: { id: number }[]) {
+    const answers: Array<{ kind: 'hall' | 'progress'; give: () => void }> = []
+    const handler: HttpHandler = (_req, params) => {
+      const kind = params.is_index_order ? 'hall' : 'progress'
+      const d = deferred<ReturnType<typeof envelope>>()
+      const list = kind === 'hall' ? hall : progress
+      answers.push({ kind, give: () => d.resolve(envelope(200, { count: list.length, list: list.map((o) => ({ ...o })) })) })
+      return d.promise
+    }
+    fake().respond('v1.crm.PlaceOrder/getPageList', handler)
+    const give = async (kind: 'hall' | 'progress') => {
+      answers.filter((a) => a.kind === kind).forEach((a) => a.give())
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    return { answers, give }
   }
 
-  it('orders added and taken while down appear and go exactly once after open; a frame during the reload is applied once', async () => {
-    vi.useFakeTimers()
-    const { s, sock } = await connected()
-    s.setOrderList([order(1), order(2), order(3)])
-    // while down: 4 and 5 were placed, 2 was taken
-    const server = hallServer([order(5), order(4), order(3), order(1)])
-    s.onResync(server.reload)
-    sock.receive({ type: 'open', data: { cliend_id: 'first' } })
-    expect(server.reload).not.toHaveBeenCalled()
+  async function lose(sock: ReturnType<typeof fake>['sockets'][number]) {
     sock.serverClose()
     vi.advanceTimersByTime(0)
     const back = fake().lastSocket()
     back.open()
     back.receive({ type: 'open', data: { cliend_id: 'again' } })
-    expect(server.reload).toHaveBeenCalledTimes(1)
-    // while the reload runs: 6 is placed, 3 is taken, 5 is announced again
+    return back
+  }
+
+  it('orders placed and taken while down appear and go exactly once; frames during the reload are applied once, after it', async () => {
+    vi.useFakeTimers()
+    const { s, sock } = await connected()
+    const srv = listServer([order(1), order(2), order(3)], [order(20)])
+    void s.loadHall()
+    void s.reloadProgress()
+    await srv.give('hall')
+    await srv.give('progress')
+    sock.receive({ type: 'open', data: { cliend_id: 'first' } })
+    expect(srv.answers).toHaveLength(2)
+    // while down: 4 and 5 were placed, 2 was taken; 21 was given to the user
+    srv.answers.splice(0)
+    const hallNow = [order(5), order(4), order(3), order(1)]
+    const srv2 = listServer(hallNow, [order(21), order(20)])
+    const back = await lose(sock)
+    expect(srv2.answers.map((a) => a.kind).sort()).toEqual(['hall', 'progress'])
+    // while the reload runs: 6 is placed, 3 is taken, 5 is announced again, 21 arrives as a frame too
     back.receive({ type: 'add_order_design', data: order(6) })
     back.receive({ type: 'take_order_design', data: { id: 3 } })
     back.receive({ type: 'add_order_design', data: order(5) })
+    back.receive({ type: 'take_order_user', data: { info: order(21) } })
     fake().frame()
     expect(ids(s.orderList)).toEqual([1, 2, 3])
-    server.answer()
-    await server.loads[0]
+    expect(ids(s.progressList)).toEqual([20])
+    await srv2.give('hall')
+    // the frames wait for the other list's answer too
+    expect(ids(s.orderList)).toEqual([5, 4, 3, 1])
+    await srv2.give('progress')
     await vi.advanceTimersByTimeAsync(0)
     expect(ids(s.orderList)).toEqual([5, 6, 4, 1])
+    expect(ids(s.progressList)).toEqual([21, 20])
+    expect(s.progressTotal).toBe(2)
     // a later frame is live again
     back.receive({ type: 'add_order_design', data: order(7) })
     fake().frame()
@@ -343,35 +166,41 @@ describe('resync after a reconnect', () => {
   })
 
   it('in progress: a take held through the reload is counted once, a deletion the answer already left out is not counted twice', async () => {
+    vi.useFakeTimers()
     const { s, sock } = await connected()
-    let done: () => void = () => {}
-    const reload = () =>
-      new Promise<void>((r) => (done = r)).then(() => {
-        s.setProgressList([order(8), order(9)])
-        s.setProgressTotal(2)
-      })
-    const held = s.holdWhile(reload())
-    sock.receive({ type: 'take_order_user', data: { info: order(8) } })
-    sock.receive({ type: 'del_order_user', data: { id: 4 } })
-    done()
-    await held
+    const srv = listServer([], [order(8), order(9), order(4)])
+    void s.reloadProgress()
+    await srv.give('progress')
+    expect(s.progressTotal).toBe(3)
+    const srv2 = listServer([], [order(8), order(9)])
+    const back = await lose(sock)
+    back.receive({ type: 'take_order_user', data: { info: order(8) } })
+    back.receive({ type: 'del_order_user', data: { id: 4 } })
+    await srv2.give('progress')
+    await srv2.give('hall')
     expect(ids(s.progressList)).toEqual([8, 9])
     expect(s.progressTotal).toBe(2)
   })
 
-  it('a failed reload is tried again while connected', async () => {
+  it('lists nobody has shown are not loaded; a failed reload is tried again while connected', async () => {
     vi.useFakeTimers()
     const { s, sock } = await connected()
-    const reload = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined)
-    s.onResync(reload)
-    sock.serverClose()
-    vi.advanceTimersByTime(0)
-    fake().lastSocket().open()
-    fake()
-      .lastSocket()
-      .receive({ type: 'open', data: { cliend_id: 'x' } })
+    const calls = () => fake().requests.filter((r) => r.path === 'v1.crm.PlaceOrder/getPageList').length
+    const back = await lose(sock)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(calls()).toBe(0)
+    fake().respond('v1.crm.PlaceOrder/getPageList', envelope(200, { count: 0, list: [] }))
+    await s.loadHall()
+    fake().respond('v1.crm.PlaceOrder/getPageList', () => 'fail')
+    const before = calls()
+    await lose(back)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(calls()).toBe(before + 2)
+    fake().respond('v1.crm.PlaceOrder/getPageList', envelope(200, { count: 0, list: [] }))
     await vi.advanceTimersByTimeAsync(3100)
-    expect(reload).toHaveBeenCalledTimes(2)
+    expect(calls()).toBe(before + 4)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(calls()).toBe(before + 4)
   })
 })
 
@@ -467,53 +296,38 @@ describe('messages', () => {
     expect(s.progressTotal).toBe(1)
   })
 
-  it.each([['review_login'], ['review_no_login'], ['review_certification'], ['review_no_certification']])('%s refreshes the user', async (type) => {
-    const { sock } = await connected()
-    const before = infoCalls()
-    sock.receive({ type })
-    await flush()
-    expect(infoCalls()).toBe(before + 1)
-  })
-
   it.each([
-    [{ type: 'frozen_design', is_frozen: 1 }, true],
-    [{ type: 'frozen_design', is_frozen: '1' }, false],
-    [{ type: 'frozen_design', is_frozen: 0 }, false],
-    [{ type: 'prohibit_design', is_prohibit_taking: 1 }, true],
-    [{ type: 'prohibit_design', is_prohibit_taking: '1' }, false],
-  ])('%j: popup %s, the user refreshed either way', async (msg, popup) => {
-    const { sock } = await connected()
-    const before = infoCalls()
-    sock.receive({ ...msg, data: { id: 8, title: '账号通知', content: '内容' } })
-    await flush()
-    expect(infoCalls()).toBe(before + 1)
-    expect(useAppStore().popup).toBe(popup)
-  })
-
-  it('the account popup marks its message read once and refreshes the unread count', async () => {
-    const { sock } = await connected()
-    sock.receive({ type: 'frozen_design', is_frozen: 1, data: { id: 8, title: '', content: '已冻结' } })
-    const app = useAppStore()
-    expect(app.popupInfo).toMatchObject({ key: 'singleModel', title: '提示', msg: '已冻结', btn1Msg: '确定' })
-    void app.popupInfo.btn1Callback!()
-    void app.popupInfo.close!()
-    await flush()
-    const reads = fake().requests.filter((r) => r.path === 'v1.crm.message/setRead')
-    expect(reads.map((r) => r.params.id)).toEqual(['8'])
-    expect(app.popup).toBe(false)
-    expect(fake().requests.filter((r) => r.path === 'v1.crm.message/getUnreadCount').length).toBeGreaterThan(1)
-  })
-
-  it('no account popup off the order tab', async () => {
-    const { sock } = await connected()
-    useRouterStore().setPath('message')
-    const before = infoCalls()
-    sock.receive({ type: 'prohibit_design', is_prohibit_taking: 1, data: { id: 8, title: 't' } })
-    await flush()
-    expect(useAppStore().popup).toBe(false)
-    expect(infoCalls()).toBe(before)
-    expect(fake().requests.some((r) => r.path === 'v1.crm.message/setRead')).toBe(false)
-  })
+    ['add_order_design', { data: order(3) }, { hall: [3, 1, 2] }],
+    ['del_order_design', { data: { id: 1 } }, { hall: [2] }],
+    ['take_order_design', { data: { id: '2' } }, { hall: [1] }],
+    ['take_order_user', { data: { info: order(9) } }, { progress: [9, 7], total: 2 }],
+    ['del_order_user', { data: { id: 7 } }, { progress: [], total: 0 }],
+    ['frozen_design', { is_frozen: 1, data: { id: 5, title: '冻结', content: '' } }, { popup: '冻结' }],
+    ['prohibit_design', { is_prohibit_taking: 1, data: { id: 5, title: '禁止接单', content: '' } }, { popup: '禁止接单' }],
+    ['review_login', {}, { refreshed: true }],
+    ['review_no_login', {}, { refreshed: true }],
+    ['review_certification', {}, { refreshed: true }],
+    ['review_no_certification', {}, { refreshed: true }],
+    ['lock_clone_status', { lock_status: 0 }, { unlocked: true }],
+  ])(
+    '%s reaches the list or the owner it is for',
+    async (type, body, want: { hall?: number[]; progress?: number[]; total?: number; popup?: string; refreshed?: boolean; unlocked?: boolean }) => {
+      const { s, sock } = await connected()
+      s.setOrderList([order(1), order(2)])
+      s.setProgressList([order(7)])
+      s.setProgressTotal(1)
+      const before = infoCalls()
+      sock.receive({ type, ...body })
+      fake().frame()
+      await flush()
+      expect(ids(s.orderList)).toEqual(want.hall ?? [1, 2])
+      expect(ids(s.progressList)).toEqual(want.progress ?? [7])
+      expect(s.progressTotal).toBe(want.total ?? 1)
+      expect(useAppStore().popup ? useAppStore().popupInfo.title : undefined).toBe(want.popup)
+      if (want.refreshed || want.popup) expect(infoCalls()).toBeGreaterThan(before)
+      expect(fake().requests.some((r) => r.path === 'system.user/setUserClickUnLock')).toBe(!!want.unlocked)
+    },
+  )
 
   it.each([
     [0, 1],

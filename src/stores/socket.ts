@@ -1,50 +1,36 @@
-// The live order channel: one WebSocket while a user is signed in. The server pushes hall changes,
-// the user's own orders in progress and account changes; the client only registers and answers
-// pings. The two live lists sit here so the channel can change them while the hall is open.
+// The order hall's lists and the live channel that keeps them current. This store loads the open
+// orders (one page) and the user's orders in progress (pages of 12), applies the channel's frames
+// to them by order id, and reloads both after the channel comes back from a loss, so nothing that
+// happened while it was down is missed. The hall page only shows the lists and calls the actions.
 //
-// The channel never goes quietly dead: any end the app did not ask for (a close, an error, a
-// server that stopped pinging) leads to a new connection with back-off and jitter for as long as
-// the user is signed in; coming to the foreground and the network coming back try at once. After
-// a reconnect the lists are reloaded before the frames that arrive meanwhile are applied, and the
-// hall is told while the channel is down (`down`).
+// Frames that arrive while a load that replaces a list is on its way wait for its answer and are
+// applied after it, in arrival order: the answer cannot wipe out a newer frame, and a frame of an
+// order the answer already holds changes nothing twice.
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
-import { platform, type SocketTask } from '@/platform'
-import { config } from '@/config'
+import { platform } from '@/platform'
+import { createLiveChannel, type AppFrame } from '@/utils/request/liveChannel'
+import { accountFollowUps } from '@/utils/request/accountFrames'
+import { getPageList } from '@/utils/request/order'
 import type { OrderRecord } from '@/utils/request/types'
-import { setRead } from '@/utils/request/message'
-import { socketAddress } from '@/utils/request/socketAddress'
-import { useAppStore } from './app'
+import { SERVER_FRAME } from '../../protocol/live'
 import { usePointsProtectStore } from './pointsProtect'
-import { useRouterStore } from './router'
 import { useUserStore } from './user'
 
-export type SocketStatus = 'notconnected' | 'loading' | 'connected'
+/** where a list's loading stands: more to load, a request on its way, or all loaded */
+export type ListState = 'loadmore' | 'loading' | 'nomore'
 
-/** quick retries before the back-off grows; an `open` with a client id restores them */
-const RECONNECTS = 3
-const BACKOFF_FIRST = 1000
-const BACKOFF_MAX = 30000
-/** each delay is drawn from ±JITTER of its step, so phones cut off together do not return together */
-const JITTER = 0.2
-/** a channel silent for this many ping intervals is dead even if the connection looks open */
-const SILENT_PINGS = 3
-/** a channel down this long is worth telling the user about (a reconnect usually takes less) */
-const DOWN_AFTER = 1500
+const PROGRESS_PAGE = 12
 /** a reload after a reconnect that failed is tried again after this long */
 const RESYNC_RETRY = 3000
-/** the close code the app uses to drop a silent channel */
-const SILENT_CLOSE = 4000
-/** the close code of a server whose session for this token ended */
-const SESSION_ENDED = 4001
 
-type Msg = Record<string, unknown>
-
-const isRecord = (v: unknown): v is Msg => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-const hasId = (v: unknown): v is OrderRecord => isRecord(v) && v.id !== undefined && v.id !== null && v.id !== ''
+const HALL_QUERY = { is_person: 2, status: 2, is_index_order: 1 } as const
+const PROGRESS_QUERY = { carry_out: 1, is_person: 1 } as const
 
 const key = (id: unknown) => String(id)
+
+const hasId = (v: unknown): v is OrderRecord =>
+  typeof v === 'object' && v !== null && (v as { id?: unknown }).id !== undefined && (v as { id?: unknown }).id !== null && (v as { id?: unknown }).id !== ''
 
 /** server rows fit to draw: records with an id, each id once, none already in `shown` */
 function drawable(list: unknown, shown: readonly OrderRecord[] = []): OrderRecord[] {
@@ -59,78 +45,50 @@ function drawable(list: unknown, shown: readonly OrderRecord[] = []): OrderRecor
   return out
 }
 
-/** a frame worth parsing: JSON-like text with a type */
-export function parseFrame(text: unknown): Msg | null {
-  if (typeof text !== 'string' || !text.includes('{') || !text.includes('}')) return null
-  try {
-    const msg: unknown = JSON.parse(text)
-    return isRecord(msg) && typeof msg.type === 'string' ? msg : null
-  } catch {
-    return null
-  }
-}
-
-/**
- * Delay before reconnect number `attempt` (0 for the first after a loss): at once, then about
- * 1 s, 2 s, 4 s … up to 30 s. `random` is in [0, 1).
- */
-export function backoffDelay(attempt: number, random: number = Math.random()): number {
-  if (attempt <= 0) return 0
-  const step = Math.min(BACKOFF_MAX, BACKOFF_FIRST * 2 ** (attempt - 1))
-  return Math.round(Math.min(BACKOFF_MAX, step * (1 - JITTER + 2 * JITTER * random)))
-}
-
-/** a live-list frame waiting for the next screen frame */
-type ListFrame =
+/** a list frame waiting for the next screen frame */
+type ListChange =
   | { kind: 'add'; order: OrderRecord }
   | { kind: 'remove'; id: unknown }
   | { kind: 'addProgress'; order: OrderRecord }
   | { kind: 'removeProgress'; id: unknown; held: boolean }
 
 export const useSocketStore = defineStore('socket', () => {
-  const status = ref<SocketStatus>('notconnected')
-  const SocketTask = shallowRef<SocketTask | null>(null)
-  const url = ref(config.socketUrl)
-  const disconnect = ref(RECONNECTS)
-  const hartTime = ref(10000)
-  let hartTimer: ReturnType<typeof setTimeout> | null = null
+  const channel = createLiveChannel()
+  const status = ref(channel.status)
+  /** quick retries left before the reconnect back-off grows */
+  const disconnect = ref(channel.quickRetriesLeft)
+  /** the channel has been down for more than a moment while the user is signed in */
+  const down = ref(false)
   const userId = ref<number | undefined>(undefined)
-  // big lists stay shallow: a message replaces the array instead of making every order reactive
+  // big lists stay shallow: a frame replaces the array instead of making every order reactive
   const orderList = shallowRef<OrderRecord[]>([])
   const progressList = shallowRef<OrderRecord[]>([])
   const progressTotal = ref(0)
-  /** the channel has been down for more than a moment while the user is signed in */
-  const down = ref(false)
+  const hallState = ref<ListState>('loadmore')
+  const progressState = ref<ListState>('loadmore')
+  /** the in-progress page the next load asks for */
+  const progressPage = ref(1)
 
-  // ---- connection keeping ----
-
-  /** the app wants a channel: from `connect` until `close` */
-  let wanted = false
-  /** reconnects tried since the channel was last registered */
-  let attempt = 0
-  let retryTimer: ReturnType<typeof setTimeout> | null = null
-  let downTimer: ReturnType<typeof setTimeout> | null = null
-  let silenceTimer: ReturnType<typeof setTimeout> | null = null
-  /** when the current connection last proved alive (opened, or a server ping) */
-  let lastHeard = 0
-  /** the previous server ping on the current connection; 0 before its first */
-  let lastPing = 0
-  /** the last gaps between server pings on one connection: the channel's own rhythm */
-  let pingGaps: number[] = []
-  /** the channel ended unexpectedly since it was last registered: reload the lists on the next one */
-  let lost = false
-  /** sockets the app itself closed or replaced: their ends are asked for */
-  const retired = new WeakSet<SocketTask>()
-
-  const signedIn = () => !!platform.storage.get('token')
+  channel.on('state', () => {
+    status.value = channel.status
+    down.value = channel.down
+    disconnect.value = channel.quickRetriesLeft
+  })
+  channel.on('frame', onFrame)
+  channel.on('registered', (resumed) => {
+    if (resumed) resync()
+  })
+  channel.on('sessionEnded', () => accountFollowUps().sessionEnded())
 
   const refreshUser = () =>
     void useUserStore()
       .getInfo()
       .catch(() => {})
 
+  // ---- the channel ----
+
   async function _main() {
-    if (!signedIn()) return
+    if (!platform.storage.get('token')) return
     let id: unknown
     try {
       const res = await useUserStore().getInfo()
@@ -143,298 +101,136 @@ export const useSocketStore = defineStore('socket', () => {
   }
 
   function connect(id: number) {
-    if (status.value !== 'notconnected') return
-    wanted = true
+    if (channel.status !== 'notconnected') return
     userId.value = id
-    bind()
+    channel.open(id)
   }
 
-  function bind() {
-    if (status.value === 'loading') return
-    clearRetry()
-    const old = SocketTask.value
-    if (old) retire(old)
-    status.value = 'loading'
-    stopHeartbeat()
-    stopSilenceWatch()
-    if (wanted) noteDown()
-    let task: SocketTask
-    try {
-      task = platform.socket.connect(socketAddress(url.value, platform.storage.get('token')))
-    } catch {
-      SocketTask.value = null
-      status.value = 'notconnected'
-      ended()
-      return
+  const bind = () => channel.reopen()
+  const send: typeof channel.send = (frame) => channel.send(frame)
+  /** sign-out: the channel closes and stays closed; the lists stay for the next sign-in's reload */
+  const close = () => channel.close()
+  const wake = () => channel.wake()
+
+  // ---- loading the lists ----
+
+  /** a list has been asked for in this session: a reconnect reloads the lists */
+  let listsShown = false
+  // each reload opens a new generation; an answer of an older one is dropped, success or failure
+  let hallGen = 0
+  let progressGen = 0
+  let hallRun: Promise<void> | null = null
+  let progressRun: Promise<void> | null = null
+
+  /**
+   * The open orders, one page. A load already on its way is shared; `fresh` starts a new one
+   * whose answer replaces the list (the older answer is dropped). Fails with the request's failure.
+   */
+  function loadHall(fresh = false): Promise<void> {
+    listsShown = true
+    if (hallRun && !fresh) return hallRun
+    const gen = ++hallGen
+    hallState.value = 'loading'
+    // the answer is applied before the frames held meanwhile
+    const run = holdWhile(
+      getPageList({ ...HALL_QUERY, page: 1 }).then(
+        (res) => {
+          if (gen !== hallGen) return
+          const data = res.data ?? {}
+          if (data.lock_config) usePointsProtectStore().update(data.lock_config)
+          setOrderList(drawable(data.list))
+          hallState.value = 'nomore'
+        },
+        (e: unknown) => {
+          if (gen !== hallGen) return
+          hallState.value = 'loadmore'
+          throw e
+        },
+      ),
+    )
+    hallRun = run
+    const done = () => {
+      if (hallRun === run) hallRun = null
     }
-    SocketTask.value = task
-    // events of a socket that has been replaced say nothing about the current one
-    const current = () => SocketTask.value === task
-    task.onOpen(() => current() && onOpen())
-    task.onError(() => current() && onEnd(task))
-    task.onClose((ev) => current() && onEnd(task, ev?.code))
-    task.onMessage((text) => current() && onMessage(text))
+    run.then(done, done)
+    return run
   }
 
-  /** closes a socket the app no longer listens to; its events are ignored from here on */
-  function retire(task: SocketTask) {
-    retired.add(task)
-    if (SocketTask.value === task) SocketTask.value = null
-    task.close(1000, '').catch(() => {})
+  /** the orders in progress from page 1 again; the rows shown stay until the answer replaces them */
+  function reloadProgress(): Promise<void> {
+    progressPage.value = 1
+    return loadProgress(++progressGen)
   }
 
-  function onOpen() {
-    status.value = 'connected'
-    clearDown()
-    send({ type: 'ping' })
-    send({ type: 'open_design', user_id: userId.value })
-    lastHeard = Date.now()
-    lastPing = 0
-    watchSilence()
+  /** the next page of orders in progress, when there is one and none is on its way */
+  function loadMoreProgress(): Promise<void> {
+    return progressState.value === 'loadmore' && !progressRun ? loadProgress(progressGen) : Promise.resolve()
   }
 
-  /** an error or a close of the current socket: one end, however many events report it */
-  function onEnd(task: SocketTask, code?: number) {
-    if (SocketTask.value === task) SocketTask.value = null
-    status.value = 'notconnected'
-    stopHeartbeat()
-    stopSilenceWatch()
-    if (retired.has(task)) return
-    // the server ended the session: asking for the user signs out on its 401, and the retries stop
-    if (code === SESSION_ENDED) refreshUser()
-    ended()
-  }
-
-  /** the channel ended without being asked to: try again while the user is signed in */
-  function ended() {
-    if (!wanted || !signedIn()) {
-      wanted = false
-      clearDown()
-      return
+  function loadProgress(gen: number): Promise<void> {
+    listsShown = true
+    const page = progressPage.value
+    const replace = page === 1
+    progressState.value = 'loading'
+    const request = getPageList({ ...PROGRESS_QUERY, page, limit: PROGRESS_PAGE }).then(
+      (res) => {
+        if (gen !== progressGen) return
+        const data = res.data ?? {}
+        const rows = Array.isArray(data.list) ? data.list : []
+        const count = Number(data.count)
+        setProgressTotal(Number.isFinite(count) ? count : 0)
+        if (replace) setProgressList(rows)
+        else concatProgressList(rows)
+        if (progressList.value.length >= progressTotal.value || rows.length === 0) {
+          // an empty page cannot bring the rows any closer to the count
+          progressState.value = 'nomore'
+        } else {
+          progressState.value = 'loadmore'
+          progressPage.value = page + 1
+        }
+      },
+      (e: unknown) => {
+        if (gen !== progressGen) return
+        progressState.value = 'loadmore'
+        throw e
+      },
+    )
+    // page 1 replaces the list: its answer is applied before the frames held meanwhile
+    const run = replace ? holdWhile(request) : request
+    progressRun = run
+    const done = () => {
+      if (progressRun === run) progressRun = null
     }
-    lost = true
-    noteDown()
-    scheduleRetry()
-  }
-
-  function scheduleRetry() {
-    clearRetry()
-    const delay = backoffDelay(attempt)
-    attempt += 1
-    if (disconnect.value >= 1) disconnect.value -= 1
-    retryTimer = setTimeout(() => {
-      retryTimer = null
-      if (!wanted || !signedIn()) return ended()
-      if (status.value === 'notconnected') bind()
-    }, delay)
-  }
-
-  function clearRetry() {
-    if (retryTimer) clearTimeout(retryTimer)
-    retryTimer = null
-  }
-
-  /** foreground and network back: a channel that is down is tried at once; a silent one is dropped */
-  function wake() {
-    if (!wanted || !signedIn()) return
-    if (status.value === 'notconnected') {
-      bind()
-      return
-    }
-    if (status.value === 'connected' && Date.now() - lastHeard > silenceLimit()) dropSilent()
-  }
-
-  // ---- silence: a half-open connection hears nothing and reports nothing ----
-
-  function pingInterval() {
-    return pingGaps.length ? Math.max(...pingGaps) : hartTime.value
-  }
-
-  function silenceLimit() {
-    return SILENT_PINGS * Math.max(1000, pingInterval())
-  }
-
-  function watchSilence() {
-    stopSilenceWatch()
-    silenceTimer = setTimeout(() => {
-      silenceTimer = null
-      if (status.value === 'connected') dropSilent()
-    }, silenceLimit())
-  }
-
-  function stopSilenceWatch() {
-    if (silenceTimer) clearTimeout(silenceTimer)
-    silenceTimer = null
-  }
-
-  function dropSilent() {
-    const task = SocketTask.value
-    if (!task) return
-    retired.add(task)
-    SocketTask.value = null
-    task.close(SILENT_CLOSE, '').catch(() => {})
-    status.value = 'notconnected'
-    stopHeartbeat()
-    stopSilenceWatch()
-    ended()
-  }
-
-  function onServerPing() {
-    const now = Date.now()
-    // the first ping of a connection comes whenever the server's clock says, so only gaps count
-    if (lastPing) pingGaps = [...pingGaps, now - lastPing].slice(-3)
-    lastPing = now
-    lastHeard = now
-    watchSilence()
-    heartbeat()
-  }
-
-  // ---- telling the user ----
-
-  function noteDown() {
-    if (down.value || downTimer) return
-    downTimer = setTimeout(() => {
-      downTimer = null
-      if (wanted && status.value !== 'connected') down.value = true
-    }, DOWN_AFTER)
-  }
-
-  function clearDown() {
-    if (downTimer) clearTimeout(downTimer)
-    downTimer = null
-    down.value = false
+    run.then(done, done)
+    return run
   }
 
   // ---- reload after a reconnect ----
 
-  let resyncer: (() => Promise<unknown>) | null = null
   let resyncTimer: ReturnType<typeof setTimeout> | null = null
 
-  /** the hall hands over how it reloads its lists; the answer takes it back */
-  function onResync(fn: () => Promise<unknown>) {
-    resyncer = fn
-    return () => {
-      if (resyncer === fn) resyncer = null
-    }
-  }
-
+  /** both lists from the server as they stand now; frames of the meantime wait for the answers */
   function resync() {
     if (resyncTimer) clearTimeout(resyncTimer)
     resyncTimer = null
-    // without the hall on screen its next show reloads both lists anyway
-    const fn = resyncer
-    if (!fn) return
-    holdWhile(fn()).catch(() => {
-      if (status.value !== 'connected') return
+    // lists nobody has looked at yet are loaded when the hall is first shown
+    if (!listsShown) return
+    const loads = [reloadProgress()]
+    // under the rapid-click lock the hall list is not loaded, here as on show
+    if (!usePointsProtectStore().timer()) loads.push(loadHall(true))
+    Promise.all(loads).catch(() => {
+      if (channel.status !== 'connected') return
       resyncTimer = setTimeout(() => {
         resyncTimer = null
-        if (status.value === 'connected') resync()
+        if (channel.status === 'connected') resync()
       }, RESYNC_RETRY)
     })
   }
 
   // ---- frames ----
 
-  function onMessage(text: string) {
-    const msg = parseFrame(text)
-    if (!msg) return
-    try {
-      handle(msg)
-    } catch (e) {
-      // one odd message must not take the channel down
-      console.warn('[socket] message ignored', msg.type, e)
-    }
-  }
-
-  function handle(msg: Msg) {
-    const data = isRecord(msg.data) ? msg.data : undefined
-    switch (msg.type) {
-      case 'ping':
-        return onServerPing()
-      case 'open':
-        if (data && data.cliend_id !== undefined && data.cliend_id !== null && data.cliend_id !== '') registered()
-        return
-      case 'add_order_design':
-        if (hasId(data)) queue({ kind: 'add', order: data })
-        return
-      case 'del_order_design':
-      case 'take_order_design':
-        if (data && data.id !== undefined) queue({ kind: 'remove', id: data.id })
-        return
-      case 'take_order_user':
-        if (data && hasId(data.info)) queue({ kind: 'addProgress', order: data.info })
-        return
-      case 'del_order_user':
-        if (data && data.id !== undefined) queue({ kind: 'removeProgress', id: data.id, held: holds > 0 })
-        return
-      case 'frozen_design':
-        return msg.is_frozen === 1 ? accountPopup(data) : refreshUser()
-      case 'prohibit_design':
-        return msg.is_prohibit_taking === 1 ? accountPopup(data) : refreshUser()
-      case 'review_login':
-      case 'review_no_login':
-      case 'review_certification':
-      case 'review_no_certification':
-        return refreshUser()
-      case 'lock_clone_status':
-        if (msg.lock_status === 0 || msg.lock_status === '0') {
-          usePointsProtectStore()
-            .close()
-            .catch(() => refreshUser())
-        }
-        return
-    }
-  }
-
-  function registered() {
-    disconnect.value = RECONNECTS
-    attempt = 0
-    if (!lost) return
-    lost = false
-    resync()
-  }
-
-  function heartbeat() {
-    stopHeartbeat()
-    hartTimer = setTimeout(() => {
-      hartTimer = null
-      send({ type: 'ping' })
-    }, hartTime.value)
-  }
-
-  function stopHeartbeat() {
-    if (hartTimer) clearTimeout(hartTimer)
-    hartTimer = null
-  }
-
-  // ---- the live lists: frames of one screen frame applied together, at a cost that does not grow with the hall ----
-
-  /** open orders by id, kept beside `orderList` */
-  let orderIndex = new Map<string, OrderRecord>()
-  const pending: ListFrame[] = []
-  let flushQueued = false
   /** loads that will replace a list are running: frames wait for them */
   let holds = 0
-
-  /** a frame was applied since the screen last drew one: later ones wait for the next */
-  let appliedThisFrame = false
-
-  function queue(frame: ListFrame) {
-    pending.push(frame)
-    if (holds > 0 || flushQueued) return
-    if (!appliedThisFrame) {
-      // the first after a quiet moment goes at once, so a lone new order is drawn in the very next
-      // screen frame; whatever follows before that frame is applied there, all together
-      appliedThisFrame = true
-      flush()
-    }
-    flushQueued = true
-    platform.system.nextFrame(() => {
-      flushQueued = false
-      appliedThisFrame = false
-      if (holds === 0) flush()
-    })
-  }
 
   /** frames that arrive while `work` runs are applied after it, in arrival order */
   function holdWhile<T>(work: Promise<T>): Promise<T> {
@@ -455,20 +251,70 @@ export const useSocketStore = defineStore('socket', () => {
     )
   }
 
-  function flush() {
-    if (pending.length === 0) return
-    const frames = pending.splice(0, pending.length)
-    if (frames.some((f) => f.kind === 'add' || f.kind === 'remove')) applyOrders(frames)
-    if (frames.some((f) => f.kind === 'addProgress' || f.kind === 'removeProgress')) applyProgress(frames)
+  function onFrame(frame: AppFrame) {
+    switch (frame.type) {
+      case SERVER_FRAME.orderPlaced:
+        return queue({ kind: 'add', order: frame.data })
+      case SERVER_FRAME.orderWithdrawn:
+      case SERVER_FRAME.orderTaken:
+        return queue({ kind: 'remove', id: frame.data.id })
+      case SERVER_FRAME.myOrderTaken:
+        return queue({ kind: 'addProgress', order: frame.data.info })
+      case SERVER_FRAME.myOrderGone:
+        return queue({ kind: 'removeProgress', id: frame.data.id, held: holds > 0 })
+      case SERVER_FRAME.lockLifted:
+        if (frame.lock_status === 0) {
+          usePointsProtectStore()
+            .close()
+            .catch(() => refreshUser())
+        }
+        return
+      default:
+        // reviews, freezing and barring are the account's
+        return accountFollowUps().frame(frame)
+    }
   }
 
-  function applyOrders(frames: ListFrame[]) {
+  // ---- applying frames: those of one screen frame together, at a cost that does not grow with the hall ----
+
+  /** open orders by id, kept beside `orderList` */
+  let orderIndex = new Map<string, OrderRecord>()
+  const pending: ListChange[] = []
+  let flushQueued = false
+  /** a frame was applied since the screen last drew one: later ones wait for the next */
+  let appliedThisFrame = false
+
+  function queue(change: ListChange) {
+    pending.push(change)
+    if (holds > 0 || flushQueued) return
+    if (!appliedThisFrame) {
+      // the first after a quiet moment goes at once, so a lone new order is drawn in the very next
+      // screen frame; whatever follows before that frame is applied there, all together
+      appliedThisFrame = true
+      flush()
+    }
+    flushQueued = true
+    platform.system.nextFrame(() => {
+      flushQueued = false
+      appliedThisFrame = false
+      if (holds === 0) flush()
+    })
+  }
+
+  function flush() {
+    if (pending.length === 0) return
+    const changes = pending.splice(0, pending.length)
+    if (changes.some((f) => f.kind === 'add' || f.kind === 'remove')) applyOrders(changes)
+    if (changes.some((f) => f.kind === 'addProgress' || f.kind === 'removeProgress')) applyProgress(changes)
+  }
+
+  function applyOrders(changes: ListChange[]) {
     const old = orderList.value
     // new orders, newest first, and the old entries that went or moved to the top
     let front: OrderRecord[] = []
     const gone: OrderRecord[] = []
     const index = orderIndex
-    for (const f of frames) {
+    for (const f of changes) {
       if (f.kind !== 'add' && f.kind !== 'remove') continue
       const k = key(f.kind === 'add' ? f.order.id : f.id)
       const known = index.get(k)
@@ -502,10 +348,10 @@ export const useSocketStore = defineStore('socket', () => {
     return rest
   }
 
-  function applyProgress(frames: ListFrame[]) {
+  function applyProgress(changes: ListChange[]) {
     let list = progressList.value
     let total = progressTotal.value
-    for (const f of frames) {
+    for (const f of changes) {
       if (f.kind === 'addProgress') {
         const k = key(f.order.id)
         const had = list.some((o) => key(o.id) === k)
@@ -525,57 +371,7 @@ export const useSocketStore = defineStore('socket', () => {
     progressTotal.value = total
   }
 
-  function accountPopup(data: Msg | undefined) {
-    if (useRouterStore().path !== 'order') return
-    refreshUser()
-    const app = useAppStore()
-    const user = useUserStore()
-    const id = data?.id
-    let done = false
-    const dismiss = () => {
-      app.closePupup()
-      if (done) return
-      done = true
-      if (id === undefined || id === null || id === '') return
-      setRead({ id: id as string | number })
-        .then(() => user.getMessage())
-        .catch(() => {})
-    }
-    const title = typeof data?.title === 'string' && data.title ? data.title : '提示'
-    const content = typeof data?.content === 'string' ? data.content : ''
-    app.setPopup(true, { key: 'singleModel', title, msg: content, btn1Msg: '确定', btn1Callback: dismiss, close: dismiss })
-  }
-
-  function send(record: Record<string, unknown>) {
-    if (status.value !== 'connected' || !SocketTask.value) return
-    try {
-      SocketTask.value.send(JSON.stringify(record))
-    } catch {
-      // the outcome is not reported; the close or error event tells the rest
-    }
-  }
-
-  /** the app is done with the channel (sign-out): no reconnect follows */
-  function close() {
-    wanted = false
-    lost = false
-    clearRetry()
-    clearDown()
-    stopSilenceWatch()
-    const task = SocketTask.value
-    if (!task) return
-    stopHeartbeat()
-    retired.add(task)
-    task
-      .close(1000, '')
-      .then(() => {
-        if (SocketTask.value === task) {
-          SocketTask.value = null
-          status.value = 'notconnected'
-        }
-      })
-      .catch(() => {})
-  }
+  // ---- setting the lists directly ----
 
   function setOrderList(list: OrderRecord[]) {
     const rows = drawable(list)
@@ -587,28 +383,26 @@ export const useSocketStore = defineStore('socket', () => {
   const concatProgressList = (list: OrderRecord[]) => void (progressList.value = progressList.value.concat(drawable(list, progressList.value)))
   const setProgressTotal = (n: number) => void (progressTotal.value = n)
 
-  platform.system.onForeground(wake)
-  platform.system.onNetworkBack(wake)
-
   return {
     status,
-    SocketTask,
-    url,
     disconnect,
-    hartTime,
+    down,
     userId,
     orderList,
     progressList,
     progressTotal,
-    down,
+    hallState,
+    progressState,
+    progressPage,
     _main,
     connect,
     bind,
     send,
     close,
     wake,
-    onResync,
-    holdWhile,
+    loadHall,
+    reloadProgress,
+    loadMoreProgress,
     setOrderList,
     setProgressList,
     concatProgressList,

@@ -149,3 +149,66 @@ describe('saveOpenId', () => {
     expect(useUserStore().openid).toBe('o')
   })
 })
+
+describe('account frames from the live channel', () => {
+  const infoCalls = () => fake().requests.filter((r) => r.path === 'system.user/getUserInfo').length
+
+  async function channel() {
+    platform.storage.set('token', 'tok')
+    fake().respond('system.user/getUserInfo', envelope(200, { user_id: 42, status: 3 }))
+    fake().respond('v1.crm.message/getUnreadCount', envelope(200, 3))
+    fake().respond('v1.crm.message/setRead', envelope(200))
+    await useSocketStore()._main()
+    const sock = fake().lastSocket()
+    sock.open()
+    return { sock }
+  }
+
+  it.each([['review_login'], ['review_no_login'], ['review_certification'], ['review_no_certification']])('%s refreshes the user', async (type) => {
+    const { sock } = await channel()
+    const before = infoCalls()
+    sock.receive({ type })
+    await flush()
+    expect(infoCalls()).toBe(before + 1)
+  })
+
+  it.each([
+    [{ type: 'frozen_design', is_frozen: 1 }, true],
+    [{ type: 'frozen_design', is_frozen: '1' }, false],
+    [{ type: 'frozen_design', is_frozen: 0 }, false],
+    [{ type: 'prohibit_design', is_prohibit_taking: 1 }, true],
+    [{ type: 'prohibit_design', is_prohibit_taking: '1' }, false],
+  ])('%j: popup %s, the user refreshed either way', async (msg, popup) => {
+    const { sock } = await channel()
+    const before = infoCalls()
+    sock.receive({ ...msg, data: { id: 8, title: '账号通知', content: '内容' } })
+    await flush()
+    expect(infoCalls()).toBe(before + 1)
+    expect(useAppStore().popup).toBe(popup)
+  })
+
+  it('the account popup marks its message read once and refreshes the unread count', async () => {
+    const { sock } = await channel()
+    sock.receive({ type: 'frozen_design', is_frozen: 1, data: { id: 8, title: '', content: '已冻结' } })
+    const app = useAppStore()
+    expect(app.popupInfo).toMatchObject({ key: 'singleModel', title: '提示', msg: '已冻结', btn1Msg: '确定' })
+    void app.popupInfo.btn1Callback!()
+    void app.popupInfo.close!()
+    await flush()
+    const reads = fake().requests.filter((r) => r.path === 'v1.crm.message/setRead')
+    expect(reads.map((r) => r.params.id)).toEqual(['8'])
+    expect(app.popup).toBe(false)
+    expect(fake().requests.filter((r) => r.path === 'v1.crm.message/getUnreadCount').length).toBeGreaterThan(1)
+  })
+
+  it('no account popup off the order tab', async () => {
+    const { sock } = await channel()
+    useRouterStore().setPath('message')
+    const before = infoCalls()
+    sock.receive({ type: 'prohibit_design', is_prohibit_taking: 1, data: { id: 8, title: 't' } })
+    await flush()
+    expect(useAppStore().popup).toBe(false)
+    expect(infoCalls()).toBe(before)
+    expect(fake().requests.some((r) => r.path === 'v1.crm.message/setRead')).toBe(false)
+  })
+})

@@ -6,13 +6,16 @@ import { platform, type RuntimeFailure } from '@/platform'
 import type { ApiResponse } from '@/utils/request'
 import { getUserInfo } from '@/utils/request/user'
 import { login as loginCall, logout as logoutCall, type LoginParams } from '@/utils/request/login'
-import { getUnreadCount } from '@/utils/request/message'
+import { getUnreadCount, setRead } from '@/utils/request/message'
+import type { AccountFrame } from '@/utils/request/accountFrames'
+import { SERVER_FRAME } from '../../protocol/live'
 import { getUserWater } from '@/utils/request/water'
 import { reLaunch } from '@/router/stack'
 import type { UserInfo } from '@/utils/request/userTypes'
 import type { WalletFigures } from '@/utils/request/types'
 import { useAppStore } from './app'
 import { useRouterStore } from './router'
+import { alert } from './popup'
 import { AGREEMENT_PAGE, GUIDE_PAGE, MAIN_PAGE, SIGN_IN_PAGE, type PageUrl } from '@/router/pages'
 import { isCertified } from '@/utils/status'
 
@@ -150,6 +153,25 @@ export const useUserStore = defineStore('user', () => {
     userCheck.value = flag
   }
 
+  /**
+   * The live channel says the account changed. Freezing or barring raises a notice on the hall's
+   * tab (nowhere else), which marks its message read when dismissed; anything else refreshes the record.
+   */
+  function accountFrame(frame: AccountFrame) {
+    const flagged = frame.type === SERVER_FRAME.frozen ? frame.is_frozen === 1 : frame.type === SERVER_FRAME.barred ? frame.is_prohibit_taking === 1 : false
+    if (!flagged) return void getInfo().catch(() => {})
+    if (useRouterStore().path !== 'order') return
+    void getInfo().catch(() => {})
+    const { id, title, content } = frame.data ?? { title: '', content: '' }
+    void alert(title || '提示', { msg: content }).then((left) => {
+      // put aside by another popup rather than dismissed: the message stays unread
+      if (id === undefined || left === null) return
+      setRead({ id })
+        .then(() => getMessage())
+        .catch(() => {})
+    })
+  }
+
   return {
     userInfo,
     roles,
@@ -167,5 +189,6 @@ export const useUserStore = defineStore('user', () => {
     saveOpenId,
     getExtarct,
     setUserCheck,
+    accountFrame,
   }
 })
