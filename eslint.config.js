@@ -88,6 +88,29 @@ export default tseslint.config(
     },
   },
   {
+    // page addresses come from the registry's named constants, so a page's address is written once
+    files: ['src/**'],
+    ignores: ['src/router/pages.ts', 'src/**/*.test.ts', 'src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\/?pages\\/[^.]*$/]',
+          message: 'Name the page by its constant from src/router/pages.ts.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^\\/?pages\\//]',
+          message: 'Name the page by its constant from src/router/pages.ts.',
+        },
+      ],
+      'vue/no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/?pages\\/[^.]*$/]', message: 'Name the page by its constant from src/router/pages.ts.' },
+        { selector: 'TemplateElement[value.raw=/^\\/?pages\\//]', message: 'Name the page by its constant from src/router/pages.ts.' },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', 'e2e/**', 'bench/**'],
     rules: {
       // test doubles and page scripts are typed loosely on purpose

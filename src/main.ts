@@ -6,10 +6,9 @@ import App from './App.vue'
 import { setPlatform } from '@/platform'
 import { createPlatform } from '@/platform/browser'
 import { installBackHandling, provideScreen, resumeTarget, startAt } from '@/router/stack'
-import { NETWORK_PAGE } from '@/utils/app'
 // in the start bundle: loaded on first use, it would fail for want of the network it reports missing
 import NetworkPage from '@/pages/SUNDRY_PAGE/view/system/network.vue'
-import { ENTRY_ROUTE } from '@/router/pages'
+import { ENTRY_PAGE, NETWORK_PAGE, routeOf } from '@/router/pages'
 // the first screen of every launch comes with the app, not after it
 import EntryPage from '@/pages/index/view/guide/index.vue'
 import { appLaunch, onForeground } from './startup'
@@ -17,8 +16,8 @@ import { installSession } from './session'
 import { platform, type Platform } from '@/platform'
 import { config } from '@/config'
 
-provideScreen(NETWORK_PAGE.replace(/^\//, ''), NetworkPage)
-provideScreen(ENTRY_ROUTE, EntryPage)
+provideScreen(routeOf(NETWORK_PAGE), NetworkPage)
+provideScreen(routeOf(ENTRY_PAGE), EntryPage)
 
 // in the native shell the runtime's plugin code loads first (a browser never loads it)
 void createPlatform({ pushUrl: () => config.pushUrl, wechatAuthUrl: () => config.wechatAuthUrl }).then(start)

@@ -1,7 +1,8 @@
 // Wires the session's follow-ups between the layers at start-up, so the API client needs no store
 // and the user store needs none of the stores built on it.
+import { SIGN_IN_PAGE } from '@/router/pages'
 import { currentRoute, navigateTo } from '@/router/stack'
-import { LOGIN_PAGE, setSessionHooks } from '@/utils/request'
+import { setSessionHooks } from '@/utils/request'
 import { setAccountFollowUps } from '@/utils/request/accountFrames'
 import { setSignInFollowUps, useUserStore } from '@/stores/user'
 import { usePointsProtectStore } from '@/stores/pointsProtect'
@@ -16,8 +17,8 @@ export function installSession() {
     ownUserId: () => useUserStore().userInfo.user_id,
     openSignIn: () => {
       // concurrent 401s would otherwise stack one sign-in page per call
-      if (currentRoute() === LOGIN_PAGE.slice(1)) return
-      navigateTo(LOGIN_PAGE).catch((e) => console.warn('[session] cannot open sign-in page', e))
+      if (currentRoute() === SIGN_IN_PAGE.slice(1)) return
+      navigateTo(SIGN_IN_PAGE).catch((e) => console.warn('[session] cannot open sign-in page', e))
     },
   })
   setSignInFollowUps({

@@ -7,6 +7,7 @@ import { useAppStore } from '@/stores/app'
 import { usePermissionStore } from '@/stores/permission'
 import { fake, flush, routes } from '@/test/helpers'
 import { reLaunch } from '@/router/stack'
+import { ENTRY_PAGE, MAIN_PAGE, NETWORK_PAGE } from '@/router/pages'
 
 describe('launch argument', () => {
   it.each([
@@ -43,7 +44,7 @@ describe('app start', () => {
     fake().notificationsAllowed = false
     fake().launchArgument = 'lumora://pages/USER/view/about'
     fake().respond('v1.crm.version/getVersion', envelope(200, { update: 2, version: '1.6.0' }))
-    await reLaunch('/pages/index/view/guide/index')
+    await reLaunch(ENTRY_PAGE)
     await appLaunch()
     await flush()
     const app = useAppStore()
@@ -58,7 +59,7 @@ describe('app start', () => {
     expect(fake().splashClosed).toBe(true)
     expect(app.showNotice).toBe(false)
     // the launch page waits for the entry routing to land (see launch.test.ts)
-    expect(routes()).toEqual(['pages/index/view/guide/index'])
+    expect(routes()).toEqual([ENTRY_PAGE])
     expect(app.autoUpload).toBe(true)
   })
 
@@ -68,22 +69,22 @@ describe('app start', () => {
     fake().respond('system.user/getUserInfo', envelope(200, { user_id: 2 }))
     fake().launchArgument = 'x//pages/not/there'
     platform.oauth.providers = () => Promise.reject(new Error('no'))
-    await reLaunch('/pages/index/view/guide/index')
+    await reLaunch(ENTRY_PAGE)
     await appLaunch()
     await flush()
     expect(fake().requests.some((r) => r.path === 'system.user/getUserInfo')).toBe(true)
     expect(useAppStore().isOnesLogin).toBe(false)
-    expect(routes()).toEqual(['pages/index/view/guide/index'])
+    expect(routes()).toEqual([ENTRY_PAGE])
   })
 })
 
 describe('foreground', () => {
   it('with no network the stack is replaced by the no-network page', async () => {
-    await reLaunch('/pages/index/index')
+    await reLaunch(MAIN_PAGE)
     fake().network = 'none'
     onForeground()
     await flush()
-    expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/network'])
+    expect(routes()).toEqual([NETWORK_PAGE])
   })
 
   it('on iOS the badges are reset', async () => {

@@ -47,7 +47,7 @@ export async function appLaunch(): Promise<void> {
   void usePushStore().install()
 
   const target = launchTarget(platform.system.launchArgument())
-  if (target) holdLaunchPage(target.startsWith('/') ? target : `/${target}`)
+  if (target) holdLaunchPage(target)
 
   void checkVersion()
 }

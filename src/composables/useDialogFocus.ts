@@ -1,91 +1,31 @@
-// Focus for our own dialogs and sheets, as a screen reader or keyboard user needs it: focus moves
-// in when one opens (its first control, or what `initial` names), Tab and Shift+Tab go round
-// inside it, Escape may close it, and focus goes back to the control that opened it when it
-// closes. The element's own document is used, so this works on whatever document the dialog is
-// rendered into.
+// The focus rules of a dialog (platform/dialogFocus.ts) tied to a component: focus moves in when
+// `open` turns true, and back to the opener when it turns false or the component goes.
 import { isRef, nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
+import { dialogFocus, type DialogFocusOptions } from '@/platform/dialogFocus'
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]'
-
-export interface DialogFocusOptions {
-  /** Escape closes the dialog when given */
-  onEscape?: () => void
-  /** what takes focus on opening, when not the first control */
-  initial?: () => HTMLElement | null | undefined
-}
+export type { DialogFocusOptions }
 
 type ElementSource = Ref<HTMLElement | null | undefined> | (() => HTMLElement | null | undefined)
 
-/** the elements inside `root` that Tab reaches, in order */
-export function tabbables(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => el.tabIndex >= 0 && !el.closest('[hidden], [inert], [aria-hidden="true"]') && el.getClientRects().length > 0,
-  )
-}
-
 export function useDialogFocus(container: ElementSource, open: Ref<boolean> | (() => boolean), options: DialogFocusOptions = {}) {
   const element = () => (isRef(container) ? container.value : container())
-  let opener: HTMLElement | null = null
-  let bound: HTMLElement | null = null
-
-  function onKeydown(e: KeyboardEvent) {
-    const el = bound
-    if (!el) return
-    if (e.key === 'Escape' && options.onEscape) {
-      e.preventDefault()
-      e.stopPropagation()
-      options.onEscape()
-      return
-    }
-    if (e.key !== 'Tab') return
-    const list = tabbables(el)
-    if (list.length === 0) {
-      e.preventDefault()
-      el.focus()
-      return
-    }
-    const active = el.ownerDocument.activeElement
-    const first = list[0]
-    const last = list[list.length - 1]
-    if (e.shiftKey && (active === first || active === el)) {
-      e.preventDefault()
-      last.focus()
-    } else if (!e.shiftKey && active === last) {
-      e.preventDefault()
-      first.focus()
-    }
-  }
+  const isOpen = isRef(open) ? () => open.value : open
+  const hold = dialogFocus(options)
+  let entered = false
 
   function enter() {
     const el = element()
     if (!el) return
-    const active = el.ownerDocument.activeElement
-    // a second call while open (the next step of a sheet) keeps the first opener
-    if (!bound && active instanceof HTMLElement && !el.contains(active)) opener = active
-    if (bound !== el) {
-      bound?.removeEventListener('keydown', onKeydown)
-      el.addEventListener('keydown', onKeydown)
-      bound = el
-    }
-    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
-    const target = options.initial?.() ?? tabbables(el)[0] ?? el
-    target.focus({ preventScroll: true })
+    entered = true
+    hold.enter(el)
   }
-
   function leave() {
-    const el = bound
-    el?.removeEventListener('keydown', onKeydown)
-    bound = null
-    const back = opener
-    opener = null
-    if (!back || !back.isConnected) return
-    const active = back.ownerDocument.activeElement
-    // only while focus is still in the dialog or nowhere: a user who has moved on keeps their place
-    if (!active || active === back.ownerDocument.body || (el && el.contains(active))) back.focus({ preventScroll: true })
+    entered = false
+    hold.release()
   }
 
   watch(
-    isRef(open) ? () => open.value : open,
+    isOpen,
     (now, before) => {
       if (now && !before) void nextTick(enter)
       else if (!now && before) leave()
@@ -94,7 +34,7 @@ export function useDialogFocus(container: ElementSource, open: Ref<boolean> | ((
   )
   // open already when set up inside a page still loading: the element exists only once mounted
   onMounted(() => {
-    if ((isRef(open) ? open.value : open()) && !bound) void nextTick(enter)
+    if (isOpen() && !entered) void nextTick(enter)
   })
   onBeforeUnmount(leave)
 

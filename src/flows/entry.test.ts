@@ -5,19 +5,20 @@ import { envelope } from '@/platform/fake'
 import { useAppStore } from '@/stores/app'
 import { fake, routes } from '@/test/helpers'
 import { reLaunch } from '@/router/stack'
+import { AGREEMENT_PAGE, ENTRY_PAGE, GUIDE_PAGE, MAIN_PAGE, SIGN_IN_PAGE } from '@/router/pages'
 
 describe('entry page decision', () => {
   const cases: Array<{ token: boolean; agreed?: boolean; record?: Record<string, unknown>; page: string | null; popup?: boolean }> = [
-    { token: false, agreed: false, page: 'pages/index/view/guide/index', popup: true },
-    { token: false, agreed: true, page: 'pages/index/view/guide/login' },
-    { token: true, record: { is_protocol: 1, status: 3 }, page: 'pages/index/view/guide/guide' },
-    { token: true, record: { is_protocol: 1, status: 0 }, page: 'pages/index/index' },
-    { token: true, record: { is_protocol: '1', status: 2 }, page: 'pages/index/index' },
-    { token: true, record: { is_protocol: 0, status: 3 }, page: 'pages/USER/view/authentication' },
-    { token: true, record: { is_protocol: 0, status: 0 }, page: 'pages/USER/view/authentication' },
+    { token: false, agreed: false, page: ENTRY_PAGE, popup: true },
+    { token: false, agreed: true, page: SIGN_IN_PAGE },
+    { token: true, record: { is_protocol: 1, status: 3 }, page: GUIDE_PAGE },
+    { token: true, record: { is_protocol: 1, status: 0 }, page: MAIN_PAGE },
+    { token: true, record: { is_protocol: '1', status: 2 }, page: MAIN_PAGE },
+    { token: true, record: { is_protocol: 0, status: 3 }, page: AGREEMENT_PAGE },
+    { token: true, record: { is_protocol: 0, status: 0 }, page: AGREEMENT_PAGE },
   ]
   it.each(cases)('token $token, agreed $agreed, record $record → $page', async ({ token, agreed, record, page, popup }) => {
-    await reLaunch('/pages/index/view/guide/index')
+    await reLaunch(ENTRY_PAGE)
     if (token) platform.storage.set('token', 't')
     fake().privacyAgreed = !!agreed
     fake().respond('system.user/getUserInfo', envelope(200, { user_id: 1, ...record }))
@@ -29,12 +30,12 @@ describe('entry page decision', () => {
   })
 
   it('a certified user waits for rapid-click settings; their failure keeps the entry page', async () => {
-    await reLaunch('/pages/index/view/guide/index')
+    await reLaunch(ENTRY_PAGE)
     platform.storage.set('token', 't')
     fake().respond('system.user/getUserInfo', envelope(200, { user_id: 1, is_protocol: 1, status: 3, lock_status: 1 }))
     fake().respond('system.user/getUserClickConfig', envelope(500, null, 'x'))
     await decideEntry()
-    expect(routes()).toEqual(['pages/index/view/guide/index'])
+    expect(routes()).toEqual([ENTRY_PAGE])
     expect(fake().toasts).toContain('获取基础配置失败')
   })
 
@@ -47,10 +48,10 @@ describe('entry page decision', () => {
   })
 
   it('a failed getInfo leaves the entry page', async () => {
-    await reLaunch('/pages/index/view/guide/index')
+    await reLaunch(ENTRY_PAGE)
     platform.storage.set('token', 't')
     fake().respond('system.user/getUserInfo', envelope(500, null, '服务器错误'))
     await decideEntry()
-    expect(routes()).toEqual(['pages/index/view/guide/index'])
+    expect(routes()).toEqual([ENTRY_PAGE])
   })
 })

@@ -1,8 +1,9 @@
 // The entry page's decision: by the stored token, the joining agreement and the status.
+import { GUIDE_PAGE, SIGN_IN_PAGE } from '@/router/pages'
 import { platform } from '@/platform'
 import { reLaunch } from '@/router/stack'
 import { useAppStore } from '@/stores/app'
-import { useUserStore, landingPage, GUIDE_PAGE, SIGN_IN_PAGE } from '@/stores/user'
+import { useUserStore, landingPage } from '@/stores/user'
 import { usePointsProtectStore } from '@/stores/pointsProtect'
 import { openLaunchPage } from '@/utils/launch'
 

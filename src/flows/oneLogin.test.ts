@@ -5,6 +5,7 @@ import { useUserStore } from '@/stores/user'
 import { navigateTo } from '@/router/stack'
 import { ONE_TAP_PROVIDER } from '@/startup'
 import { NO_ONE_TAP_TEXT, authorizeWechat, oneTapSignIn, signInWith, toLogin } from './oneLogin'
+import { LOGIN_CODE_PAGE, SIGN_IN_PAGE } from '@/router/pages'
 
 const loginCalls = () => fake().requests.filter((r) => r.path === 'system.Login/login')
 
@@ -128,6 +129,7 @@ describe('toLogin', () => {
       expect(app.popupInfo).toMatchObject({ key: 'singleModel', msg: NO_ONE_TAP_TEXT, btn1Msg: '确定' })
       expect(app.showModelLogin).toBe(false)
       void app.popupInfo.btn1Callback!()
+      await flush()
       expect(app.popup).toBe(false)
       expect(app.showModelLogin).toBe(true)
     })
@@ -263,10 +265,10 @@ describe('signInWith', () => {
   it('one_key closes the page and starts signing in', async () => {
     const app = useAppStore()
     app.setIsOnesLogin(false)
-    await navigateTo('/pages/index/view/guide/login')
-    await navigateTo('/pages/SUNDRY_PAGE/view/system/loginCode')
+    await navigateTo(SIGN_IN_PAGE)
+    await navigateTo(LOGIN_CODE_PAGE)
     await signInWith('one_key')
-    expect(routes()).toEqual(['pages/index/view/guide/login'])
+    expect(routes()).toEqual([SIGN_IN_PAGE])
     expect(app.showModelLogin).toBe(true)
   })
 })

@@ -9,6 +9,7 @@ import { navigateBack } from '@/router/stack'
 import { getWechatToken, type WechatIdentity } from '@/utils/request/login'
 import { isEnvelope, isLeftToCaller, successCodes } from '@/utils/request'
 import { failureText } from '@/utils/failureText'
+import { alert } from '@/stores/popup'
 
 export const ONE_KEY_METHOD: LoginMethod = {
   value: 'one_key',
@@ -91,17 +92,7 @@ export async function chooseSignIn(): Promise<void> {
     app.setLoginStatus(false)
     platform.ui.hideLoading()
     // without an answer a tap on "sign in" would do nothing at all; offer the SMS way instead
-    app.setPopup(true, {
-      key: 'singleModel',
-      title: '提示',
-      msg: NO_ONE_TAP_TEXT,
-      btn1Msg: '确定',
-      btn1Callback: () => {
-        app.closePupup()
-        openCodePopup()
-      },
-      close: () => app.closePupup(),
-    })
+    void alert('提示', { msg: NO_ONE_TAP_TEXT }).then((tapped) => tapped && openCodePopup())
     return
   }
   const available = providers.includes(ONE_TAP_PROVIDER)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isLeader, canHandleOrders } from '@/utils/validators'
+import { isLeader, canHandleOrders } from '@/utils/status'
 import {
   addItemLabels,
   assignConfirmTitle,

@@ -3,6 +3,9 @@
 import { config } from '@/config'
 import type { OrderRecord } from '@/utils/request/types'
 import { DETAIL_TAKE, RECORD_TAKE, type TakeOptions } from './takeOrder'
+import { LINK_PAGE, type PageUrl } from '@/router/pages'
+import { ORDER_STATUS } from '@/utils/status'
+import { text } from '@/utils/text'
 
 /**
  * What sets the two order detail screens apart: the hall's order detail and the order record
@@ -70,12 +73,12 @@ export function detailActions(order: Pick<OrderRecord, 'status' | 'take_line'>, 
   // the take line arrives as a number or as its text
   const line = String(order.take_line ?? '')
   const out: DetailAction[] = []
-  if (status === 3) out.push('deliver')
-  if (status === 6 && !ctx.leader) out.push('delivered')
-  if (status === 4) out.push('completed')
-  if (status === 2 && !ctx.leader) out.push('take')
-  if (status === 6 && ctx.leader) out.push('complete')
-  if (ctx.leader && status === 2 && ctx.mayTake) {
+  if (status === ORDER_STATUS.InDesign) out.push('deliver')
+  if (status === ORDER_STATUS.Delivered && !ctx.leader) out.push('delivered')
+  if (status === ORDER_STATUS.Completed) out.push('completed')
+  if (status === ORDER_STATUS.Waiting && !ctx.leader) out.push('take')
+  if (status === ORDER_STATUS.Delivered && ctx.leader) out.push('complete')
+  if (ctx.leader && status === ORDER_STATUS.Waiting && ctx.mayTake) {
     if (line === '4') out.push('assignInternal', 'assignOnline')
     if (line === '1') out.push('take')
   }
@@ -88,10 +91,10 @@ export function progressStep(order: Pick<OrderRecord, 'status' | 'create_time' |
   const status = Number(order.status)
   let step = 0
   if (order.create_time) step = 1
-  if (status === 3) step = 2
-  if (status === 3 && order.group_time) step = 3
-  if (status === 6) step = 4
-  if (status === 4) step = 5
+  if (status === ORDER_STATUS.InDesign) step = 2
+  if (status === ORDER_STATUS.InDesign && order.group_time) step = 3
+  if (status === ORDER_STATUS.Delivered) step = 4
+  if (status === ORDER_STATUS.Completed) step = 5
   return step
 }
 
@@ -119,8 +122,6 @@ export function flowSteps(order: Partial<OrderRecord> | null | undefined, step: 
   })
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 /** the question asked before an order goes to the chosen designer */
 export function assignConfirmTitle(order: Partial<OrderRecord> | null | undefined, nickname: string | undefined): string {
   const o = order ?? {}
@@ -139,8 +140,8 @@ export function deliverShareTitle(orderNo: string | undefined): string {
 }
 
 /** the link page of a panorama; the address goes encoded so its own query survives */
-export function panoramaPage(vrLink: string): string {
-  return `/pages/SUNDRY_PAGE/view/system/webViews?url=${encodeURIComponent(vrLink)}&encode=true`
+export function panoramaPage(vrLink: string): PageUrl {
+  return `${LINK_PAGE}?url=${encodeURIComponent(vrLink)}&encode=true`
 }
 
 /** labels of an added item, "-" when it names none */

@@ -2,7 +2,7 @@
 // the list row, the search history and the team filters. Screens only pick what to show.
 import { platform } from '@/platform'
 import type { OrderListQuery, OrderRecord } from '@/utils/request/types'
-import { hasRole } from '@/utils/validators'
+import { ORDER_STATUS, ROLE, hasRole } from '@/utils/status'
 import {
   statusEntry,
   takeLineTags,
@@ -14,26 +14,22 @@ import {
   type TagStyle,
   type TakeLineTag,
 } from '@/utils/order'
+import { DESIGNER_DETAIL_PAGE, RECORD_DETAIL_PAGE, type PageUrl } from '@/router/pages'
+import { text } from '@/utils/text'
 
 export const RECORDS_PAGE_SIZE = 10
 
-export const RECORD_DETAIL_PAGE = '/pages/USER/view/orderDetail'
-export const DESIGNER_DETAIL_PAGE = '/pages/DESIGNER/view/designerDetail'
-export const SEARCH_PAGE = '/pages/USER/view/searchOrderList'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-export function recordDetailUrl(id: unknown): string {
+export function recordDetailUrl(id: unknown): PageUrl {
   return `${RECORD_DETAIL_PAGE}?id=${encodeURIComponent(text(id))}`
 }
 
-export function designerPageUrl(userId: unknown): string {
+export function designerPageUrl(userId: unknown): PageUrl {
   return `${DESIGNER_DETAIL_PAGE}?user_id=${encodeURIComponent(text(userId))}`
 }
 
 /** take-line tags belong to users whose roles do not include `design` */
 export function showsTakeLine(roles: string[]): boolean {
-  return !hasRole('design', roles)
+  return !hasRole(ROLE.designer, roles)
 }
 
 // ---- my orders ----
@@ -49,12 +45,12 @@ export const MY_ORDER_TABS: ReadonlyArray<{ value: MyOrdersStatus; label: string
 /** the page's `status` query: 3 and 4 select their button, anything else is all orders */
 export function myOrdersStatus(raw: unknown): MyOrdersStatus {
   const n = Number(raw)
-  return n === 3 || n === 4 ? n : 0
+  return n === ORDER_STATUS.InDesign || n === ORDER_STATUS.Completed ? n : 0
 }
 
 /** "进行中" asks for the orders not yet completed, with an empty status */
 export function myOrdersQuery(status: MyOrdersStatus): OrderListQuery {
-  if (status === 3) return { is_person: 1, is_incomplete: 1, status: '' }
+  if (status === ORDER_STATUS.InDesign) return { is_person: 1, is_incomplete: 1, status: '' }
   return { is_person: 1, is_incomplete: 0, status }
 }
 

@@ -16,6 +16,7 @@ import {
   startTake,
   type TakeTest,
 } from './takeOrder'
+import { CENTER_PAGE, MAIN_PAGE, ORDER_DETAIL_PAGE, PROFILE_PAGE, REAL_NAME_PAGE } from '@/router/pages'
 
 const ready = { status: 3, line_status: 1, is_taking: 1, is_prohibit_taking: 0, is_frozen: 0 }
 
@@ -81,6 +82,7 @@ describe('taking from the card', () => {
     const app = useAppStore()
     expect(app.popupInfo).toMatchObject({ key: 'singleModel', title: '确认接单吗？', btn1Msg: '确定' })
     void app.popupInfo.btn1Callback!()
+    await flush()
     expect(state.running.value).toBe(true)
     expect(app.popup).toBe(false)
     // a second tap while the take runs sends nothing
@@ -194,15 +196,15 @@ describe('going online from the offline popup', () => {
 
 describe('"去认证" by status', () => {
   it.each([
-    [0, '/pages/USER/view/checkInfo'],
-    [5, '/pages/USER/view/checkInfo'],
-    [9, '/pages/USER/view/realName'],
-    [1, '/pages/USER/view/center'],
-    [4, '/pages/USER/view/center'],
+    [0, PROFILE_PAGE],
+    [5, PROFILE_PAGE],
+    [9, REAL_NAME_PAGE],
+    [1, CENTER_PAGE],
+    [4, CENTER_PAGE],
     [2, null],
     [7, null],
   ])('status %s → %s', async (status, page) => {
-    await navigateTo('/pages/index/index')
+    await navigateTo(MAIN_PAGE)
     signedIn({ ...ready, status })
     useUserStore().setUserCheck(true)
     await startTake(7, createTakeState(), CARD_TAKE)
@@ -211,10 +213,10 @@ describe('"去认证" by status', () => {
     await flush()
     expect(useUserStore().userCheck).toBe(false)
     if (page) {
-      expect('/' + routes().at(-1)).toBe(page)
+      expect(routes().at(-1)).toBe(page)
       expect(app.popup).toBe(false)
     } else {
-      expect(routes()).toEqual(['pages/index/index'])
+      expect(routes()).toEqual([MAIN_PAGE])
       expect(app.popup).toBe(true)
     }
   })
@@ -233,7 +235,7 @@ describe('opening the detail from the card', () => {
     if (title) expect(useAppStore().popupInfo.title).toBe(title)
     else {
       expect(onJump).toHaveBeenCalledOnce()
-      expect(routes().at(-1)).toBe('pages/ORDER/view/orderDetail')
+      expect(routes().at(-1)).toBe(ORDER_DETAIL_PAGE)
     }
     expect(fake().requests).toHaveLength(0)
   })

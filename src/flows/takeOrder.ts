@@ -3,15 +3,17 @@
 // their own options (which tests, in which order, the confirmation title, what follows success).
 import { platform } from '@/platform'
 import { navigateTo } from '@/router/stack'
-import { useAppStore, type PopupRequest } from '@/stores/app'
+import { useAppStore } from '@/stores/app'
 import { usePointsProtectStore } from '@/stores/pointsProtect'
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/utils/request/userTypes'
-import { failureMsg, LOGIN_PAGE, type ApiResponse } from '@/utils/request'
+import { failureMsg, type ApiResponse } from '@/utils/request'
 import { takingOrder } from '@/utils/request/order'
 import { switchLineStatus } from '@/flows/lineStatus'
 import type { Id } from '@/utils/request/types'
-import { ORDER_DETAIL_PAGE } from '@/utils/order'
+import { CENTER_PAGE, ORDER_DETAIL_PAGE, PROFILE_PAGE, REAL_NAME_PAGE, SIGN_IN_PAGE, type PageUrl } from '@/router/pages'
+import { alert, confirm } from '@/stores/popup'
+import { UserStatus, code, isStatus } from '@/utils/status'
 
 /**
  * The eligibility tests, by number:
@@ -45,8 +47,8 @@ export const TAKE_TEXT = {
 type Fields = Pick<Partial<UserInfo>, 'status' | 'line_status' | 'is_taking' | 'is_prohibit_taking' | 'is_frozen'>
 
 const matches: Record<TakeTest, (u: Fields) => boolean> = {
-  1: (u) => u.status != 3 && u.status != 6,
-  2: (u) => u.status == 6,
+  1: (u) => !isStatus(u.status, UserStatus.Certified, UserStatus.CertificationFailed),
+  2: (u) => isStatus(u.status, UserStatus.CertificationFailed),
   3: (u) => u.line_status != 1,
   // an absent flag is not "0": only an explicit 0 means an order is in progress
   4: (u) => u.is_taking !== undefined && u.is_taking !== null && String(u.is_taking) !== '' && u.is_taking == 0,
@@ -68,41 +70,35 @@ function closePopup() {
 
 /** one-button popup whose button and close mark only close it */
 export function alertPopup(title: string, msg = '', btn: string = TAKE_TEXT.ok) {
-  useAppStore().setPopup(true, { key: 'singleModel', title, msg, btn1Msg: btn, btn1Callback: closePopup, close: closePopup })
+  void alert(title, { msg, button: btn })
 }
 
 /** pages "去认证" opens, by status; other statuses have nowhere to go */
-export const CERTIFY_PAGES: Readonly<Record<number, string>> = {
-  0: '/pages/USER/view/checkInfo',
-  5: '/pages/USER/view/checkInfo',
-  9: '/pages/USER/view/realName',
-  1: '/pages/USER/view/center',
-  4: '/pages/USER/view/center',
+export const CERTIFY_PAGES: Readonly<Record<number, PageUrl>> = {
+  [UserStatus.ProfileMissing]: PROFILE_PAGE,
+  [UserStatus.RegistrationFailed]: PROFILE_PAGE,
+  [UserStatus.RealNameNext]: REAL_NAME_PAGE,
+  [UserStatus.RegistrationReview]: CENTER_PAGE,
+  [UserStatus.RegistrationPassed]: CENTER_PAGE,
 }
 
-export function certifyPage(status: unknown): string | undefined {
+export function certifyPage(status: unknown): PageUrl | undefined {
   if (status === undefined || status === null || status === '') return undefined
-  return CERTIFY_PAGES[Number(status)]
+  return CERTIFY_PAGES[code(status)]
 }
 
 /** "暂未获得接单权限": "去认证" opens the step the user is at; for other statuses the popup stays */
 export function certificationPopup(status: unknown) {
-  const app = useAppStore()
-  app.setPopup(true, {
-    key: 'doubleModel',
-    title: TAKE_TEXT.certTitle,
+  void confirm(TAKE_TEXT.certTitle, {
     msg: TAKE_TEXT.certMsg,
-    btn1Msg: TAKE_TEXT.certLater,
-    btn2Msg: TAKE_TEXT.certGo,
-    btn1Callback: closePopup,
-    btn2Callback: () => {
+    cancel: TAKE_TEXT.certLater,
+    ok: TAKE_TEXT.certGo,
+    run: async () => {
       useUserStore().setUserCheck(false)
       const page = certifyPage(status)
-      if (!page) return
-      closePopup()
+      if (!page) return false
       navigateTo(page).catch((e) => console.warn('[take] cannot open', page, e))
     },
-    close: closePopup,
   })
 }
 
@@ -113,31 +109,16 @@ export interface OnlineOptions {
 
 /** "您已下线，上线后即可接单": "上线" only goes online; the user taps "接单" again */
 export function offlinePopup(opts: OnlineOptions) {
-  const app = useAppStore()
-  let busy = false
   const goOnline = async () => {
-    if (busy) return
-    busy = true
     if (opts.loading) platform.ui.showLoading()
     try {
       const online = await switchLineStatus(1)
-      if (online || opts.loading) closePopup()
+      return online || opts.loading
     } finally {
       if (opts.loading) platform.ui.hideLoading()
-      busy = false
     }
   }
-  const request: PopupRequest = {
-    key: 'doubleModel',
-    title: TAKE_TEXT.offlineTitle,
-    msg: '',
-    btn1Msg: TAKE_TEXT.offlineLater,
-    btn2Msg: TAKE_TEXT.offlineGo,
-    btn1Callback: closePopup,
-    btn2Callback: () => void goOnline(),
-    close: closePopup,
-  }
-  app.setPopup(true, request)
+  void confirm(TAKE_TEXT.offlineTitle, { cancel: TAKE_TEXT.offlineLater, ok: TAKE_TEXT.offlineGo, run: goOnline })
 }
 
 export function refusalPopup(test: TakeTest, user: Fields, opts: OnlineOptions) {
@@ -213,7 +194,7 @@ export function createTakeState(running: { value: boolean } = { value: false }):
 export type TakeOutcome = 'signIn' | 'locked' | 'busy' | 'noUser' | 'refused' | 'confirming'
 
 function defaultSignIn() {
-  navigateTo(LOGIN_PAGE).catch((e) => console.warn('[take] cannot open sign-in', e))
+  navigateTo(SIGN_IN_PAGE).catch((e) => console.warn('[take] cannot open sign-in', e))
 }
 
 /** Runs one tap on "接单". Resolves with how far it got; never rejects. */
@@ -254,14 +235,8 @@ export async function startTake(id: Id, state: TakeState, options: TakeOptions):
 }
 
 function confirmTake(id: Id, state: TakeState, options: TakeOptions) {
-  const app = useAppStore()
-  app.setPopup(true, {
-    key: 'singleModel',
-    title: options.confirmTitle,
-    msg: '',
-    btn1Msg: TAKE_TEXT.ok,
-    btn1Callback: () => void sendTake(id, state, options),
-    close: closePopup,
+  void alert(options.confirmTitle, { button: TAKE_TEXT.ok }).then((yes) => {
+    if (yes) void sendTake(id, state, options)
   })
 }
 
@@ -297,11 +272,11 @@ export function openOrderDetail(id: Id, options: { onJump?: () => void; signIn?:
     return 'signIn'
   }
   const status = useUserStore().userInfo.status
-  if (status != 3 && status != 6) {
+  if (!isStatus(status, UserStatus.Certified, UserStatus.CertificationFailed)) {
     certificationPopup(status)
     return 'refused'
   }
-  if (status == 6) {
+  if (isStatus(status, UserStatus.CertificationFailed)) {
     alertPopup(TAKE_TEXT.failedTitle, TAKE_TEXT.failedMsg)
     return 'refused'
   }

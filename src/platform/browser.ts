@@ -5,6 +5,7 @@ import { showToast, showLoadingToast, closeToast } from 'vant'
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
 import { createKeyValue, type Keystore } from './keyValue'
 import { announce } from './live'
+import { kitModal } from './kitModal'
 import type { NetworkType, Platform, SocketTask, OneTapFailure, PermissionCard, PermissionResult } from './types'
 import { VERSION_META, WORKER_URL } from './names'
 import { CLIENT_ID_KEY, createBrowserPush } from './browserPush'
@@ -129,10 +130,6 @@ function networkType(): NetworkType {
 // these attributes on to the toast's element, which it keeps for the next toast.
 const toastLive = (urgent = false) =>
   ({ role: urgent ? 'alert' : 'status', 'aria-live': urgent ? 'assertive' : 'polite', 'aria-atomic': 'true', tabindex: '-1' }) as Record<string, string>
-// the kit names its dialogs by an id that does not exist (the title text itself); they are named
-// by their title, or their text when they have none
-const dialogName = (title: string | undefined, text: string) => ({ 'aria-labelledby': null, 'aria-label': title || text }) as Record<string, unknown>
-
 /** a download stalls for this long without a byte: it counts as cut */
 const DOWNLOAD_IDLE_MS = 30000
 
@@ -272,21 +269,7 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
         loading = false
       },
       async modal(o) {
-        const options = {
-          title: o.title,
-          message: o.content,
-          confirmButtonText: o.confirmText ?? '确定',
-          cancelButtonText: o.cancelText ?? '取消',
-          ...dialogName(o.title, o.content),
-        }
-        try {
-          const { showConfirmDialog, showDialog } = await laterKit()
-          if (o.showCancel === false) await showDialog(options)
-          else await showConfirmDialog(options)
-          return { confirm: true }
-        } catch {
-          return { confirm: false }
-        }
+        return kitModal(o, await laterKit(), document)
       },
     },
     system: {

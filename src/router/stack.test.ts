@@ -3,47 +3,50 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { navigateTo, redirectTo, reLaunch, navigateBack, handleBack, installBackHandling, stack, NavigationError } from './stack'
 import { onHide, onLoad, onShow, onUnload, PAGE_KEY } from './lifecycle'
-import { pages, parseUrl } from './pages'
+import { pages, parseUrl, type PageUrl } from './pages'
 import { fake, routes } from '@/test/helpers'
+import { ABOUT_PAGE, ACCOUNT_PAGE, EDIT_PASSWORD_PAGE, ENTRY_PAGE, MAIN_PAGE, ORDER_DETAIL_PAGE, SETTING_PAGE, WALLET_PAGE } from '@/router/pages'
 
 describe('page stack', () => {
   it('opens, replaces, relaunches and goes back by n', async () => {
-    await reLaunch('/pages/index/index')
-    await navigateTo('/pages/USER/view/setting')
-    await navigateTo('/pages/USER/view/account')
-    await navigateTo('/pages/USER/view/editPassword')
-    await redirectTo('/pages/USER/view/about')
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/setting', 'pages/USER/view/account', 'pages/USER/view/about'])
+    await reLaunch(MAIN_PAGE)
+    await navigateTo(SETTING_PAGE)
+    await navigateTo(ACCOUNT_PAGE)
+    await navigateTo(EDIT_PASSWORD_PAGE)
+    await redirectTo(ABOUT_PAGE)
+    expect(routes()).toEqual([MAIN_PAGE, SETTING_PAGE, ACCOUNT_PAGE, ABOUT_PAGE])
     await navigateBack(2)
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/setting'])
+    expect(routes()).toEqual([MAIN_PAGE, SETTING_PAGE])
     await navigateBack(9)
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     await reLaunch('/pages/USER/view/wallet?x=1')
-    expect(routes()).toEqual(['pages/USER/view/wallet'])
+    expect(routes()).toEqual([WALLET_PAGE])
     expect(stack[0].query).toEqual({ x: '1' })
   })
 
   it.each(['/pages/nowhere', '/pages/USER/view/unknown?x=1', ''])('refuses the unregistered route %j with a catchable error', async (url) => {
-    await reLaunch('/pages/index/index')
-    await expect(navigateTo(url)).rejects.toBeInstanceOf(NavigationError)
-    await expect(redirectTo(url)).rejects.toBeInstanceOf(NavigationError)
-    await expect(reLaunch(url)).rejects.toBeInstanceOf(NavigationError)
-    expect(routes()).toEqual(['pages/index/index'])
+    await reLaunch(MAIN_PAGE)
+    // an address from outside, let past the type check on purpose
+    const page = url as PageUrl
+    await expect(navigateTo(page)).rejects.toBeInstanceOf(NavigationError)
+    await expect(redirectTo(page)).rejects.toBeInstanceOf(NavigationError)
+    await expect(reLaunch(page)).rejects.toBeInstanceOf(NavigationError)
+    expect(routes()).toEqual([MAIN_PAGE])
   })
 
   it('the back key closes the top page and leaves the app on the last one', async () => {
     installBackHandling()
-    await reLaunch('/pages/index/view/guide/index')
+    await reLaunch(ENTRY_PAGE)
     await navigateTo('/pages/index/view/guide/ruleList?type=2')
     expect(fake().back()).toBe(true)
-    expect(routes()).toEqual(['pages/index/view/guide/index'])
+    expect(routes()).toEqual([ENTRY_PAGE])
     expect(fake().quitCalled).toBe(0)
     handleBack()
     expect(fake().quitCalled).toBe(1)
   })
 
   it('mirrors the top page into the address hash', async () => {
-    await reLaunch('/pages/index/index')
+    await reLaunch(MAIN_PAGE)
     await navigateTo('/pages/USER/view/editPhone?type=2')
     expect(fake().hash).toBe('pages/USER/view/editPhone?type=2')
   })
@@ -74,12 +77,12 @@ describe('page lifecycle', () => {
         return () => h('div')
       },
     })
-    await reLaunch('/pages/index/index')
+    await reLaunch(MAIN_PAGE)
     await navigateTo('/pages/ORDER/view/orderDetail?id=5')
     const page = stack[1]
     mount(Page, { global: { provide: { [PAGE_KEY as symbol]: page } } })
     expect(log).toEqual(['load:5', 'show'])
-    await navigateTo('/pages/USER/view/setting')
+    await navigateTo(SETTING_PAGE)
     await navigateBack()
     expect(log).toEqual(['load:5', 'show', 'hide', 'show'])
     await navigateBack()
@@ -96,8 +99,8 @@ describe('page lifecycle of components inside a page', () => {
         return () => h('span')
       },
     })
-    await reLaunch('/pages/index/index')
-    await navigateTo('/pages/USER/view/setting')
+    await reLaunch(MAIN_PAGE)
+    await navigateTo(SETTING_PAGE)
     const page = stack[1]
     const shown = ref(true)
     const Page = defineComponent({ setup: () => () => (shown.value ? h(Child) : h('div')) })
@@ -142,8 +145,8 @@ describe('reopening the top page on reload', () => {
   it('starts on the main page with the resumed page above it', async () => {
     const { startAt } = await import('./stack')
     await startAt('/pages/ORDER/view/orderDetail?id=5')
-    expect(routes()).toEqual(['pages/index/index', 'pages/ORDER/view/orderDetail'])
+    expect(routes()).toEqual([MAIN_PAGE, ORDER_DETAIL_PAGE])
     await startAt(null)
-    expect(routes()).toEqual(['pages/index/view/guide/index'])
+    expect(routes()).toEqual([ENTRY_PAGE])
   })
 })

@@ -2,10 +2,21 @@
 // Pages beneath stay alive and are shown again when uncovered, as on a phone.
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { platform } from '@/platform'
-import { findPage, pageLoader, parseUrl, ENTRY_ROUTE, type PageEntry } from './pages'
+import {
+  ENTRY_PAGE,
+  GUIDE_PAGE,
+  MAIN_PAGE,
+  NETWORK_PAGE,
+  SIGN_IN_PAGE,
+  findPage,
+  pageLoader,
+  parseUrl,
+  registeredPage,
+  type PageEntry,
+  type PageUrl,
+} from './pages'
 import { loadablePage } from './loadPage'
 
-const MAIN_ROUTE = 'pages/index/index'
 import EmptyPage from './EmptyPage.vue'
 
 export interface PageInstance {
@@ -128,7 +139,7 @@ function go(url: string, place: (p: PageInstance) => void): Promise<void> {
 }
 
 /** starts loading a page's code ahead of opening it (a page that is sure to come next) */
-export function preloadPage(url: string): void {
+export function preloadPage(url: PageUrl): void {
   const { route } = parseUrl(url)
   if (components.has(route)) return
   pageLoader(route)?.().catch(() => {
@@ -136,14 +147,14 @@ export function preloadPage(url: string): void {
   })
 }
 
-export function navigateTo(url: string): Promise<void> {
+export function navigateTo(url: PageUrl): Promise<void> {
   return go(url, (p) => {
     hideTop()
     stack.push(p)
   })
 }
 
-export function redirectTo(url: string): Promise<void> {
+export function redirectTo(url: PageUrl): Promise<void> {
   return go(url, (p) => {
     const old = stack.pop()
     if (old) unload(old)
@@ -151,7 +162,7 @@ export function redirectTo(url: string): Promise<void> {
   })
 }
 
-export function reLaunch(url: string): Promise<void> {
+export function reLaunch(url: PageUrl): Promise<void> {
   return go(url, (p) => {
     const old = stack.splice(0, stack.length, p)
     old.reverse().forEach(unload)
@@ -191,27 +202,27 @@ export function installBackHandling() {
 }
 
 // Pages a reload does not reopen: they decide where to go, or only make sense where they were opened.
-const NOT_RESUMED = new Set([ENTRY_ROUTE, 'pages/index/view/guide/guide', 'pages/index/view/guide/login', 'pages/SUNDRY_PAGE/view/system/network', MAIN_ROUTE])
+const NOT_RESUMED = new Set([ENTRY_PAGE, GUIDE_PAGE, SIGN_IN_PAGE, NETWORK_PAGE, MAIN_PAGE].map((a) => a.slice(1)))
 
 /**
  * The page a reload reopens: the top page mirrored into the address, for a signed-in user, when it
  * is a registered page that can stand above the main page.
  */
-export function resumeTarget(hash: string, signedIn: boolean): string | null {
-  if (!signedIn || !hash) return null
-  const { route } = parseUrl(hash)
-  if (!findPage(route) || NOT_RESUMED.has(route)) return null
-  return `/${hash.replace(/^\/+/, '')}`
+export function resumeTarget(hash: string, signedIn: boolean): PageUrl | null {
+  if (!signedIn) return null
+  const target = registeredPage(hash)
+  if (!target || NOT_RESUMED.has(parseUrl(target).route)) return null
+  return target
 }
 
 /** starts the stack on the entry page, or on the main page with a resumed page above it */
-export async function startAt(resume: string | null = null) {
+export async function startAt(resume: PageUrl | null = null) {
   stack.splice(0, stack.length)
   if (resume) {
-    await reLaunch(`/${MAIN_ROUTE}`)
+    await reLaunch(MAIN_PAGE)
     return navigateTo(resume).catch(() => undefined)
   }
-  return reLaunch(`/${ENTRY_ROUTE}`)
+  return reLaunch(ENTRY_PAGE)
 }
 
 /** only for tests: forget every page */

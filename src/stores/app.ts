@@ -1,5 +1,5 @@
-// App-wide switches and the one global popup. Screens describe a confirmation as a PopupRequest
-// and hand it here; kel-popup shows it.
+// App-wide switches and the one global popup. kel-popup shows the request held here; screens open
+// it through `alert` and `confirm` (stores/popup.ts), which write its callbacks.
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import { assetUrl, config } from '@/config'
@@ -43,6 +43,7 @@ export interface ModelLoginInfo {
 
 export type { VersionInfo as VersionAnswer } from '@/utils/request/types'
 import type { VersionInfo as VersionAnswer } from '@/utils/request/types'
+import { ORDER_STATUS } from '@/utils/status'
 
 export interface StatusEntry {
   value: number
@@ -78,19 +79,31 @@ export const useAppStore = defineStore('app', () => {
     { value: 0, label: '离线', icon: 'order/image/icon1.png' },
   ]
   const orderStatus: StatusEntry[] = [
-    { value: 2, label: '待接单', type: 'primary' },
-    { value: 3, label: '设计中', type: 'primary' },
-    { value: 6, label: '已交付', type: 'success' },
-    { value: 4, label: '已完成', type: 'success' },
+    { value: ORDER_STATUS.Waiting, label: '待接单', type: 'primary' },
+    { value: ORDER_STATUS.InDesign, label: '设计中', type: 'primary' },
+    { value: ORDER_STATUS.Delivered, label: '已交付', type: 'success' },
+    { value: ORDER_STATUS.Completed, label: '已完成', type: 'success' },
   ]
   const defaultAvatar = assetUrl('user/image/head.png')
 
+  // told once when the popup on screen closes or is replaced (the promise helpers settle by it)
+  let onClose: (() => void) | null = null
+  function onPopupClosed(cb: () => void) {
+    onClose = cb
+  }
+  function closed() {
+    const cb = onClose
+    onClose = null
+    cb?.()
+  }
   function setPopup(flag: boolean, request?: PopupRequest) {
+    if (request || !flag) closed()
     if (request) popupInfo.value = request
     popup.value = flag
   }
   function closePupup() {
     popup.value = false
+    closed()
   }
   function setshowProtocol(flag: boolean) {
     showProtocol.value = flag
@@ -157,6 +170,7 @@ export const useAppStore = defineStore('app', () => {
     defaultAvatar,
     setPopup,
     closePupup,
+    onPopupClosed,
     setshowProtocol,
     setLogin,
     setShowNotice,

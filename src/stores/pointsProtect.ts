@@ -4,8 +4,8 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { getUserClickConfig, setUserClickLock, setUserClickUnLock } from '@/utils/request/user'
-import { useAppStore } from './app'
 import { useUserStore } from './user'
+import { alert } from './popup'
 
 export interface LockConfig {
   prohibit?: number | string
@@ -106,16 +106,7 @@ export const usePointsProtectStore = defineStore('pointsProtect', () => {
   }
 
   function call(): never {
-    const app = useAppStore()
-    app.setPopup(true, {
-      key: 'pointsModel',
-      title: `系统检测到点击存在异常，请${lockHours(prohibit.value)}小时后再试，如有疑问请联系组长。`,
-      msg: '',
-      btn1Msg: '确定',
-      btn1Callback: () => app.closePupup(),
-      close: () => {},
-      closeable: false,
-    })
+    void alert(`系统检测到点击存在异常，请${lockHours(prohibit.value)}小时后再试，如有疑问请联系组长。`, { key: 'pointsModel' })
     throw new Error(PROTECT_ERROR)
   }
 

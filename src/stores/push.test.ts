@@ -5,11 +5,12 @@ import { fake, flush, routes } from '@/test/helpers'
 import { navigateTo } from '@/router/stack'
 import { usePushStore } from './push'
 import { useRouterStore } from './router'
+import { LINK_PAGE, MAIN_PAGE, MESSAGE_DETAIL_PAGE, WALLET_PAGE } from '@/router/pages'
 
 const ALERT = {
   title: '新订单提醒',
   content: '有新的订单',
-  payload: { music_url: 'https://sim.test/sounds/new-order.wav', button_list: '/pages/USER/view/wallet' },
+  payload: { music_url: 'https://sim.test/sounds/new-order.wav', button_list: WALLET_PAGE },
 }
 const PLAIN = { title: '交付提醒', content: '请尽快交付', payload: { button_list: '/pages/MESSAGES/view/messageDetail?id=5' } }
 
@@ -160,20 +161,20 @@ describe('the new-order alert', () => {
 describe('tapped notifications', () => {
   it('an alert opens the main page on the order tab, even with a page in button_list', async () => {
     await installed()
-    await navigateTo('/pages/USER/view/wallet')
+    await navigateTo(WALLET_PAGE)
     useRouterStore().setPath('user')
     fake().pushClick(ALERT)
     await flush()
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     expect(useRouterStore().path).toBe('order')
   })
 
   it('a message with a page opens it on top', async () => {
     await installed()
-    await navigateTo('/pages/index/index')
+    await navigateTo(MAIN_PAGE)
     fake().pushClick(PLAIN)
     await flush()
-    expect(routes()).toEqual(['pages/index/index', 'pages/MESSAGES/view/messageDetail'])
+    expect(routes()).toEqual([MAIN_PAGE, MESSAGE_DETAIL_PAGE])
   })
 
   it.each([
@@ -183,10 +184,10 @@ describe('tapped notifications', () => {
   ])('a message with %s only brings the app forward', async (_kind, payload) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await installed()
-    await navigateTo('/pages/index/index')
+    await navigateTo(MAIN_PAGE)
     fake().pushClick({ title: 'x', content: 'y', payload })
     await flush()
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     if (Object.keys(payload).length) expect(warn).toHaveBeenCalled()
   })
 
@@ -194,6 +195,6 @@ describe('tapped notifications', () => {
     await installed()
     fake().pushClick({ title: 'x', content: 'y', payload: { button_list: 'https://example.test/a?b=1' } })
     await flush()
-    expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/webViews'])
+    expect(routes()).toEqual([LINK_PAGE])
   })
 })

@@ -8,8 +8,7 @@ import { reLaunch } from '@/router/stack'
 import { openOutside } from '@/router/outside'
 import { useRouterStore } from './router'
 import { useUserStore } from './user'
-
-export const MAIN_PAGE = '/pages/index/index'
+import { MAIN_PAGE } from '@/router/pages'
 
 /** a payload as the runtime hands it: a record, or a record written as JSON text */
 export function payloadOf(msg: PushMessage): Record<string, unknown> {

@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import { envelope } from '@/platform/fake'
 import { fake, flush, routes } from '@/test/helpers'
 import { navigateTo } from '@/router/stack'
+import { AGREEMENT_PAGE, GUIDE_PAGE, MAIN_PAGE, PASSWORD_SIGN_IN_PAGE, SIGN_IN_PAGE } from '@/router/pages'
 
 function serveUser(record: Record<string, unknown>) {
   fake().respond('system.user/getUserInfo', envelope(200, record))
@@ -58,9 +59,9 @@ describe('getInfo with a malformed record', () => {
 
 describe('Login', () => {
   it.each([
-    [{ is_protocol: 1, status: 3 }, 'pages/index/view/guide/guide'],
-    [{ is_protocol: 1, status: 0 }, 'pages/index/index'],
-    [{ is_protocol: 0, status: 3 }, 'pages/USER/view/authentication'],
+    [{ is_protocol: 1, status: 3 }, GUIDE_PAGE],
+    [{ is_protocol: 1, status: 0 }, MAIN_PAGE],
+    [{ is_protocol: 0, status: 3 }, AGREEMENT_PAGE],
   ])('routes %j to %s, storing the token and closing the popup', async (record, page) => {
     const user = useUserStore()
     const app = useAppStore()
@@ -79,18 +80,18 @@ describe('Login', () => {
   })
 
   it('101 shows its message, stores nothing and stays', async () => {
-    await navigateTo('/pages/SUNDRY_PAGE/view/system/loginAdmin')
+    await navigateTo(PASSWORD_SIGN_IN_PAGE)
     fake().respond('system.Login/login', envelope(101, { AdminToken: 'tok' }, '账号待激活'))
     const res = await useUserStore().Login({ login_type: 'default', account: 'a', password: 'b' } as never)
     expect(res.code).toBe(101)
     await flush()
     expect(platform.storage.get('token')).toBe('')
     expect(fake().toasts).toEqual(['账号待激活'])
-    expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/loginAdmin'])
+    expect(routes()).toEqual([PASSWORD_SIGN_IN_PAGE])
   })
 
   it('a failed rapid-click init keeps the token and the popup, opens nothing', async () => {
-    await navigateTo('/pages/index/view/guide/login')
+    await navigateTo(SIGN_IN_PAGE)
     useAppStore().setLogin(true, { type: 'code' })
     fake().respond('system.Login/login', envelope(200, { AdminToken: 'tok' }))
     serveUser({ user_id: 9, is_protocol: 1, status: 0 })
@@ -99,7 +100,7 @@ describe('Login', () => {
     await flush(10)
     expect(platform.storage.get('token')).toBe('tok')
     expect(useAppStore().showModelLogin).toBe(true)
-    expect(routes()).toEqual(['pages/index/view/guide/login'])
+    expect(routes()).toEqual([SIGN_IN_PAGE])
     expect(fake().sockets).toHaveLength(0)
     expect(fake().toasts).toContain('获取基础配置失败')
   })
@@ -128,7 +129,7 @@ describe('logout', () => {
     expect(user.roles).toEqual([])
     expect(user.message).toBe(0)
     expect(fake().lastSocket().closed).toEqual({ code: 1000, reason: '' })
-    expect(routes()).toEqual(['pages/index/view/guide/login'])
+    expect(routes()).toEqual([SIGN_IN_PAGE])
   })
 
   it('stays signed in when the server refuses', async () => {

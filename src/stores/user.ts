@@ -12,20 +12,19 @@ import { SERVER_FRAME } from '../../protocol/live'
 import { getUserWater } from '@/utils/request/water'
 import { reLaunch } from '@/router/stack'
 import type { UserInfo } from '@/utils/request/userTypes'
+import type { WalletFigures } from '@/utils/request/types'
 import { useAppStore } from './app'
 import { useRouterStore } from './router'
+import { alert } from './popup'
+import { AGREEMENT_PAGE, GUIDE_PAGE, MAIN_PAGE, SIGN_IN_PAGE, type PageUrl } from '@/router/pages'
+import { isCertified } from '@/utils/status'
 
 export type { UserInfo } from '@/utils/request/userTypes'
 
-export const GUIDE_PAGE = '/pages/index/view/guide/guide'
-export const MAIN_PAGE = '/pages/index/index'
-export const AGREEMENT_PAGE = '/pages/USER/view/authentication'
-export const SIGN_IN_PAGE = '/pages/index/view/guide/login'
-
 /** where a signed-in user goes by the joining agreement and status */
-export function landingPage(u: Partial<UserInfo>): string {
+export function landingPage(u: Partial<UserInfo>): PageUrl {
   if (u.is_protocol != 1) return AGREEMENT_PAGE
-  return u.status == 3 ? GUIDE_PAGE : MAIN_PAGE
+  return isCertified(u.status) ? GUIDE_PAGE : MAIN_PAGE
 }
 
 /** what the stores above this one do when a session starts or ends; wired at start-up */
@@ -50,7 +49,8 @@ export const useUserStore = defineStore('user', () => {
   const message = ref(0)
   const openid = ref<string | undefined>(undefined)
   const unionid = ref<string | undefined>(undefined)
-  const extarct = ref<Record<string, unknown>>({})
+  // the wallet figures; a failed or empty answer leaves no field, so every field is optional
+  const extarct = ref<Partial<WalletFigures>>({})
   const userCheck = ref(false)
 
   // callers that ask while a refresh is on its way (start-up and the entry page, a page and its
@@ -162,7 +162,8 @@ export const useUserStore = defineStore('user', () => {
 
   async function getExtarct() {
     const res = await getUserWater()
-    extarct.value = (res.data ?? {}) as Record<string, unknown>
+    const data = res.data
+    extarct.value = data && typeof data === 'object' ? data : {}
     return res
   }
 
@@ -179,19 +180,14 @@ export const useUserStore = defineStore('user', () => {
     if (!flagged) return void getInfo().catch(() => {})
     if (useRouterStore().path !== 'order') return
     void getInfo().catch(() => {})
-    const app = useAppStore()
     const { id, title, content } = frame.data ?? { title: '', content: '' }
-    let done = false
-    const dismiss = () => {
-      app.closePupup()
-      if (done) return
-      done = true
-      if (id === undefined) return
+    void alert(title || '提示', { msg: content }).then((left) => {
+      // put aside by another popup rather than dismissed: the message stays unread
+      if (id === undefined || left === null) return
       setRead({ id })
         .then(() => getMessage())
         .catch(() => {})
-    }
-    app.setPopup(true, { key: 'singleModel', title: title || '提示', msg: content, btn1Msg: '确定', btn1Callback: dismiss, close: dismiss })
+    })
   }
 
   return {

@@ -7,9 +7,9 @@ export function fake(): FakePlatform['fake'] {
   return (platform as FakePlatform).fake
 }
 
-/** routes of the page stack, bottom first */
+/** the addresses of the pages on the stack ('/pages/…', as the registry names them), bottom first */
 export function routes(): string[] {
-  return stack.map((p) => p.route)
+  return stack.map((p) => `/${p.route}`)
 }
 
 /** lets pending promise chains run */

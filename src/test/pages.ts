@@ -2,7 +2,7 @@
 import { defineComponent, h, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { PAGE_KEY } from '@/router/lifecycle'
-import { findPage } from '@/router/pages'
+import { findPage, routeOf, type PageAddress } from '@/router/pages'
 import type { PageInstance } from '@/router/stack'
 import { flush } from './helpers'
 
@@ -13,7 +13,8 @@ const Frame = defineComponent({
       h('div', slots.default?.()),
 })
 
-export async function mountPage(component: Component, route: string, query: Record<string, string> = {}) {
+export async function mountPage(component: Component, address: PageAddress, query: Record<string, string> = {}) {
+  const route = routeOf(address)
   const page: PageInstance = { key: 1, route, url: '', query, entry: findPage(route)!, component, showCbs: [], hideCbs: [], unloadCbs: [], shown: false }
   const w = mount(component, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: page }, stubs: { KelLayout: Frame } } })
   await flush()
@@ -34,8 +35,8 @@ export function deferred<T>() {
 }
 
 /** mounted and shown once, as a page that has just opened */
-export async function openPage(component: Component, route: string, query: Record<string, string> = {}) {
-  const mounted = await mountPage(component, route, query)
+export async function openPage(component: Component, address: PageAddress, query: Record<string, string> = {}) {
+  const mounted = await mountPage(component, address, query)
   await mounted.show()
   return mounted
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { routes } from '@/test/helpers'
 import { stack } from '@/router/stack'
 import { agreementUrl, agreements, openAgreement, platformPageUrl } from './agreement'
+import { WEB_VIEW_PAGE } from '@/router/pages'
 
 describe('agreement table', () => {
   it('holds 23 rows, number 10 with its leading slash and 18 with its leading space', () => {
@@ -13,7 +14,7 @@ describe('agreement table', () => {
 
   it('opens the platform web page with path and name as they stand', async () => {
     await openAgreement(2)
-    expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/webView'])
+    expect(routes()).toEqual([WEB_VIEW_PAGE])
     expect(stack[0].url).toBe('/pages/SUNDRY_PAGE/view/system/webView?url=protocol/norvane_service.html&name=服务协议')
     expect(stack[0].query).toEqual({ url: 'protocol/norvane_service.html', name: '服务协议' })
   })

@@ -1,6 +1,7 @@
 // The agreement pages on the platform's web server, by number. Paths are relative to webBaseUrl
 // and go into the address exactly as they stand (number 10 keeps its leading slash).
 import { navigateTo } from '@/router/stack'
+import { WEB_VIEW_PAGE, type PageUrl } from '@/router/pages'
 
 export interface AgreementEntry {
   path: string
@@ -33,10 +34,8 @@ export const agreements: Readonly<Record<number, AgreementEntry>> = {
   23: { path: 'protocol/rule_list.html', name: '规则中心' },
 }
 
-export const WEB_VIEW_PAGE = '/pages/SUNDRY_PAGE/view/system/webView'
-
 /** the platform web page address of agreement n, or null for an unknown number */
-export function agreementUrl(n: number | string | null | undefined): string | null {
+export function agreementUrl(n: number | string | null | undefined): PageUrl | null {
   if (!n) return null
   const row = agreements[Number(n)]
   if (!row) return null

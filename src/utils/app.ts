@@ -1,8 +1,7 @@
 // Small app-level helpers shared by start-up and screens.
 import { platform, type NetworkType } from '@/platform'
 import { reLaunch } from '@/router/stack'
-
-export const NETWORK_PAGE = '/pages/SUNDRY_PAGE/view/system/network'
+import { NETWORK_PAGE } from '@/router/pages'
 
 /** Fails and shows the no-network page when the phone is offline. */
 export async function checkNetwork(): Promise<NetworkType> {

@@ -1,4 +1,5 @@
 // The certification result page's table: what it says at each user status.
+import { PROFILE_PAGE, REAL_NAME_PAGE, type PageUrl } from '@/router/pages'
 
 export interface CertificationRow {
   /** asset path of the picture */
@@ -40,9 +41,9 @@ export function certificationRow(status: unknown, reviewRemark: unknown): Certif
 }
 
 /** where "继续认证" leads at the statuses that show it */
-export function continueTarget(status: unknown): string | null {
+export function continueTarget(status: unknown): PageUrl | null {
   const s = Number(status)
-  if (s === 0 || s === 5) return '/pages/USER/view/checkInfo'
-  if (s === 9) return '/pages/USER/view/realName'
+  if (s === 0 || s === 5) return PROFILE_PAGE
+  if (s === 9) return REAL_NAME_PAGE
   return null
 }

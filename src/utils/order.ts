@@ -1,8 +1,11 @@
 // How every order screen shows an order. Screens call these instead of restating the rules, so the
 // hall card, the detail pages and the list rows always agree.
-import { ORDER_STATUS, TAKE_LINE, type OrderRecord } from '@/utils/request/types'
+import { TAKE_LINE, type OrderRecord } from '@/utils/request/types'
+import { ORDER_STATUS } from '@/utils/status'
+import { ORDER_DETAIL_PAGE, type PageUrl } from '@/router/pages'
+import { text } from '@/utils/text'
 
-export { ORDER_STATUS, TAKE_LINE } from '@/utils/request/types'
+export { TAKE_LINE } from '@/utils/request/types'
 
 export type TagStyle = 'primary' | 'success' | 'warning' | 'danger' | 'default'
 
@@ -32,8 +35,6 @@ function num(v: unknown): number | undefined {
   const n = Number(v)
   return Number.isFinite(n) ? n : undefined
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** not yet taken: open in the hall */
 export function isOpenOrder(o: Pick<OrderRecord, 'status'>): boolean {
@@ -170,9 +171,8 @@ export const TAKE_LINE_FILTER: ReadonlyArray<{ value: string; label: string }> =
 ]
 
 /** the page that shows one order */
-export const ORDER_DETAIL_PAGE = '/pages/ORDER/view/orderDetail'
 
-export function orderDetailUrl(id: unknown, extra: Record<string, string> = {}): string {
+export function orderDetailUrl(id: unknown, extra: Record<string, string> = {}): PageUrl {
   const q = new URLSearchParams({ id: text(id), ...extra })
   return `${ORDER_DETAIL_PAGE}?${q.toString()}`
 }

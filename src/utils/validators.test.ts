@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canHandleOrders, hasRole, isBlank, isLegalName, isPhoneNumber, isReadyForOrders, isRealNameDone, isValidityRange } from './validators'
+import { isBlank, isLegalName, isPhoneNumber, isValidityRange } from './validators'
 
 describe('predicates', () => {
   it.each([
@@ -16,36 +16,6 @@ describe('predicates', () => {
     ['   ', true],
     [' a ', false],
   ])('isBlank(%j) = %s', (t, r) => expect(isBlank(t)).toBe(r))
-
-  it.each([
-    [['administrators', 'designleader'], ['administrators'], true],
-    ['design', ['designleader'], false],
-    ['design', undefined, false],
-  ] as const)('hasRole(%j, %j) = %s', (names, roles, r) => expect(hasRole(names as string[] | string, roles as string[] | undefined)).toBe(r))
-
-  it.each([
-    [{ user_id: 1, is_prohibit_taking: 0, status: 3 }, true],
-    [{ user_id: 1, is_prohibit_taking: '0', status: '3' }, true],
-    [{ user_id: 1, is_prohibit_taking: 1, status: 3 }, false],
-    [{ is_prohibit_taking: 0, status: 3 }, false],
-    [{ user_id: 1, is_prohibit_taking: 0, status: 4 }, false],
-  ])('canHandleOrders(%j) = %s', (u, r) => expect(canHandleOrders({ userInfo: u as never })).toBe(r))
-
-  it.each([
-    [1, true],
-    [3, true],
-    [4, true],
-    [6, true],
-    [9, false],
-    [0, false],
-    [2, false],
-  ])('isRealNameDone(%s) = %s', (s, r) => expect(isRealNameDone(s)).toBe(r))
-
-  it.each([
-    [{ is_prohibit_taking: 0, line_status: 1, status: 3, is_taking: 1 }, true],
-    [{ is_prohibit_taking: 0, line_status: 0, status: 3, is_taking: 1 }, false],
-    [{ is_prohibit_taking: 0, line_status: 1, status: 3, is_taking: 0 }, false],
-  ])('isReadyForOrders(%j) = %s', (d, r) => expect(isReadyForOrders(d as never)).toBe(r))
 })
 
 describe('identity card fields', () => {

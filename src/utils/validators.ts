@@ -1,5 +1,4 @@
-// The shared vocabulary screens use to decide what a user may see and do.
-import type { UserInfo } from '@/utils/request/userTypes'
+// Checks of what a user types and of the server's yes/no flags. Statuses and roles: utils/status.ts.
 
 /** flags arrive as 0/1 or their text */
 export const flag = (v: unknown): boolean => v == 1
@@ -34,28 +33,4 @@ export function isValidityRange(text: unknown): boolean {
 
 export function isBlank(text: string | null | undefined): boolean {
   return !text || text.trim() === ''
-}
-
-export function hasRole(names: string | string[], roles: string[] = []): boolean {
-  const wanted = Array.isArray(names) ? names : [names]
-  return wanted.some((n) => roles.includes(n))
-}
-
-export const LEADER_ROLES = ['designleader', 'administrators']
-
-export function isLeader(roles: string[]): boolean {
-  return hasRole(LEADER_ROLES, roles)
-}
-
-export function canHandleOrders(store: { userInfo: Partial<UserInfo> }): boolean {
-  const u = store.userInfo
-  return !!u.user_id && u.is_prohibit_taking == 0 && u.status == 3
-}
-
-export function isRealNameDone(status: unknown): boolean {
-  return [1, 3, 4, 6].includes(Number(status))
-}
-
-export function isReadyForOrders(d: Partial<UserInfo>): boolean {
-  return d.is_prohibit_taking == 0 && d.line_status == 1 && d.status == 3 && d.is_taking == 1
 }

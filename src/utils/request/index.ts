@@ -75,7 +75,6 @@ export function toastFailure(e: unknown): void {
 /** compared without type conversion: the text "1" or "101" is not success */
 export const successCodes: ReadonlyArray<number | string> = [200, 101, 1, '200']
 
-export const LOGIN_PAGE = '/pages/index/view/guide/login'
 const DEFAULT_TIMEOUT = 10000
 const UPLOAD_TIMEOUT = 60000
 

@@ -5,6 +5,7 @@ import { fake, flush, routes } from '@/test/helpers'
 import { platform } from '@/platform'
 import { navigateTo } from '@/router/stack'
 import { useUserStore } from '@/stores/user'
+import { SETTING_PAGE, SIGN_IN_PAGE } from '@/router/pages'
 
 describe('request outcome by answer code', () => {
   const cases: Array<{ code: number | string; ok: boolean; toast: boolean }> = [
@@ -28,7 +29,7 @@ describe('request outcome by answer code', () => {
   })
 
   it('401 clears the session and opens the sign-in page on top, without a toast', async () => {
-    await navigateTo('/pages/USER/view/setting')
+    await navigateTo(SETTING_PAGE)
     platform.storage.set('token', 'old')
     platform.storage.set('openid', 'keep')
     useUserStore().userInfo = { user_id: 7 }
@@ -37,14 +38,14 @@ describe('request outcome by answer code', () => {
     expect(platform.storage.get('token')).toBe('')
     expect(platform.storage.get('openid')).toBe('keep')
     expect(useUserStore().userInfo).toEqual({})
-    expect(routes()).toEqual(['pages/USER/view/setting', 'pages/index/view/guide/login'])
+    expect(routes()).toEqual([SETTING_PAGE, SIGN_IN_PAGE])
     expect(fake().toasts).toEqual([])
   })
 
   it('two 401s at once open one sign-in page', async () => {
     fake().respond('system.user/getPersonData', { code: 401, msg: '' })
     await Promise.allSettled([1, 2].map(() => request({ url: 'system.user/getPersonData', method: 'get' })))
-    expect(routes()).toEqual(['pages/index/view/guide/login'])
+    expect(routes()).toEqual([SIGN_IN_PAGE])
   })
 })
 

@@ -39,16 +39,6 @@ export interface AddItemEntry {
   create_time?: string
 }
 
-export type OrderStatusCode = 2 | 3 | 6 | 4
-
-export const ORDER_STATUS = {
-  /** open in the hall */
-  Waiting: 2,
-  InDesign: 3,
-  Delivered: 6,
-  Completed: 4,
-} as const
-
 /** how an order reaches a designer */
 export const TAKE_LINE = {
   AwaitingAssignment: 4,

@@ -1,32 +1,5 @@
 export type Flag = 0 | 1 | '0' | '1'
 
-/** the user's place in onboarding */
-export enum UserStatus {
-  ProfileMissing = 0,
-  RealNameNext = 9,
-  RegistrationReview = 1,
-  RegistrationFailed = 5,
-  RegistrationPassed = 4,
-  CertificationFailed = 6,
-  RealNamePassed = 8,
-  AgreementSigning = 7,
-  SigningReview = 2,
-  Certified = 3,
-}
-
-export const STATUS_LABELS: Partial<Record<number, string>> = {
-  1: '注册审核中',
-  5: '注册审核失败',
-  4: '注册审核成功',
-  6: '认证失败',
-  8: '实名认证成功',
-  7: '协议签署中',
-  2: '签约审核中',
-  3: '认证成功',
-}
-
-export type Role = 'design' | 'designleader' | 'administrators'
-
 export interface UserInfo {
   user_id: number
   AdminToken?: string

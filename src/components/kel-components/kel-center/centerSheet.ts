@@ -1,5 +1,6 @@
 // What the onboarding centre shows by status, and how its sheet rests: plain rules, so that the
 // component only draws them.
+import { UserStatus, code, isStatus } from '@/utils/status'
 
 export type StepAction = 'profile' | 'realName' | 'training'
 
@@ -25,28 +26,28 @@ const done: Cell = ['已完成', false, null]
 const training: Cell = ['待完成', true, 'training']
 
 const CELLS: Record<number, [Cell, Cell, Cell]> = {
-  0: [['去填写', true, 'profile'], ['去认证', true, 'realName'], training],
-  9: [['已填写', true, 'profile'], ['去认证', true, 'realName'], training],
-  1: [['审核中', true, null], done, training],
-  4: [done, done, training],
-  5: [['去填写', true, 'profile'], done, training],
-  6: [done, done, ['认证失败', false, null]],
+  [UserStatus.ProfileMissing]: [['去填写', true, 'profile'], ['去认证', true, 'realName'], training],
+  [UserStatus.RealNameNext]: [['已填写', true, 'profile'], ['去认证', true, 'realName'], training],
+  [UserStatus.RegistrationReview]: [['审核中', true, null], done, training],
+  [UserStatus.RegistrationPassed]: [done, done, training],
+  [UserStatus.RegistrationFailed]: [['去填写', true, 'profile'], done, training],
+  [UserStatus.CertificationFailed]: [done, done, ['认证失败', false, null]],
   // after the training: the agreement's way, shown as where it stands
-  8: [done, done, ['实名认证成功', true, null]],
-  7: [done, done, ['协议签署中', true, null]],
-  2: [done, done, ['签约审核中', true, null]],
+  [UserStatus.RealNamePassed]: [done, done, ['实名认证成功', true, null]],
+  [UserStatus.AgreementSigning]: [done, done, ['协议签署中', true, null]],
+  [UserStatus.SigningReview]: [done, done, ['签约审核中', true, null]],
 }
 
 /** the three step rows at a status the centre is shown for; none for any other status */
 export function stepRows(status: unknown): StepRow[] {
-  const cells = CELLS[Number(status)]
+  const cells = CELLS[code(status)]
   if (!cells) return []
   return cells.map(([button, highlighted, action], i) => ({ ...STEP_TEXT[i], button, highlighted, action }))
 }
 
 /** statuses whose header starts with the red line, and the one with the reason under step 1 */
-export const failedHeader = (status: unknown) => [5, 6].includes(Number(status))
-export const showsReason = (status: unknown) => Number(status) === 5
+export const failedHeader = (status: unknown) => isStatus(status, UserStatus.RegistrationFailed, UserStatus.CertificationFailed)
+export const showsReason = (status: unknown) => isStatus(status, UserStatus.RegistrationFailed)
 
 /** the sheet's room under the nav bar (60 px) and the order tabs (43 px) */
 export function sheetRoom(windowHeight: number, statusBar: number): number {
@@ -55,12 +56,12 @@ export function sheetRoom(windowHeight: number, statusBar: number): number {
 
 /** how far the collapsed sheet sits below its expanded place: more of it shows when it says more */
 export function collapsedOffset(status: unknown, room: number): number {
-  switch (Number(status)) {
-    case 4:
+  switch (code(status)) {
+    case UserStatus.RegistrationPassed:
       return room - 85
-    case 5:
+    case UserStatus.RegistrationFailed:
       return room - 95
-    case 6:
+    case UserStatus.CertificationFailed:
       return room - 100
     default:
       return room - 60

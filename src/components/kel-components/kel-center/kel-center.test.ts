@@ -8,6 +8,7 @@ import { runPopupCallback, useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import KelCenter from './kel-center.vue'
 import { collapsedOffset, snapPlace, stepRows } from './centerSheet'
+import { MAIN_PAGE, PROFILE_PAGE, REAL_NAME_PAGE } from '@/router/pages'
 
 // the fake phone: 812 px high, a 24 px status bar, so the sheet's room H is 812 - 24 - 103
 const H = 812 - 24 - 103
@@ -20,7 +21,7 @@ function server(user: Record<string, unknown>) {
 
 async function centre(user: Record<string, unknown>) {
   server(user)
-  await navigateTo('/pages/index/index')
+  await navigateTo(MAIN_PAGE)
   const w = mount(KelCenter, { global: { provide: { [PAGE_KEY as symbol]: stack[0] }, stubs: { 'kel-nav': true } }, attachTo: document.body })
   await flush()
   return w
@@ -133,15 +134,15 @@ describe('step actions', () => {
     const app = useAppStore()
     expect(app.popup).toBe(true)
     expect(app.popupInfo).toMatchObject({ key: 'doubleModel', title: '请先填写入驻资料，然后实名认证。', btn1Msg: '取消', btn2Msg: '确定' })
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     runPopupCallback(app.popupInfo.btn2Callback)
     await flush()
     expect(app.popup).toBe(false)
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/checkInfo'])
+    expect(routes()).toEqual([MAIN_PAGE, PROFILE_PAGE])
     await navigateBack()
     await tap(w, 0)
     await flush()
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/checkInfo'])
+    expect(routes()).toEqual([MAIN_PAGE, PROFILE_PAGE])
     w.unmount()
   })
 
@@ -149,7 +150,7 @@ describe('step actions', () => {
     const w = await centre({ status: 9 })
     await tap(w, 1)
     await flush()
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/realName'])
+    expect(routes()).toEqual([MAIN_PAGE, REAL_NAME_PAGE])
     expect(useAppStore().popup).toBe(false)
     w.unmount()
   })
@@ -247,7 +248,7 @@ describe('each show', () => {
     expect(fake().sockets).toHaveLength(1)
     const v = vm(w)
     v.y = H - 95
-    await navigateTo('/pages/USER/view/checkInfo')
+    await navigateTo(PROFILE_PAGE)
     await navigateBack()
     await flush()
     expect(v.y).toBe(0)
@@ -258,7 +259,7 @@ describe('each show', () => {
   it('a failed refresh keeps the last known status', async () => {
     const w = await centre({ status: 9 })
     fake().respond('system.user/getUserInfo', { code: 500, msg: '服务器开小差了' })
-    await navigateTo('/pages/USER/view/checkInfo')
+    await navigateTo(PROFILE_PAGE)
     await navigateBack()
     await flush()
     expect(buttons(w)[0][0]).toBe('已填写')

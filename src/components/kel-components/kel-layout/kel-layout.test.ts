@@ -8,6 +8,7 @@ import { useAppStore } from '@/stores/app'
 import { useSettingStore } from '@/stores/setting'
 import KelLayout from './kel-layout.vue'
 import { useLayout, type LayoutContext } from './useLayout'
+import { ABOUT_PAGE } from '@/router/pages'
 
 let seen: LayoutContext | undefined
 const Child = defineComponent({
@@ -87,7 +88,7 @@ describe('kel-layout', () => {
     fake().notificationsAllowed = allowed
     useAppStore().setShowNotice(before)
     const Page = defineComponent({ setup: () => () => h(KelLayout) })
-    await navigateTo('/pages/USER/view/about')
+    await navigateTo(ABOUT_PAGE)
     const p = stack[0]
     p.component = Page
     mount(PageHost, { props: { page: p, active: true, canGoBack: false } })

@@ -8,6 +8,7 @@ import { useRouterStore } from '@/stores/router'
 import type { UserInfo } from '@/utils/request/userTypes'
 import KelLayout from '../kel-layout/kel-layout.vue'
 import KelNav from './kel-nav.vue'
+import { MESSAGE_LIST_PAGE, USER_PAGE } from '@/router/pages'
 
 function signedIn(roles: string[], info: Partial<UserInfo>) {
   platform.storage.set('token', 't1')
@@ -144,8 +145,8 @@ describe('online-state selector', () => {
 
 describe('nav icons', () => {
   it.each<[string, string[], string | null, string | null]>([
-    ['designer', ['design'], 'pages/USER/view/userPage', 'pages/MESSAGES/view/messageList'],
-    ['no roles', [], 'pages/USER/view/userPage', 'pages/MESSAGES/view/messageList'],
+    ['designer', ['design'], USER_PAGE, MESSAGE_LIST_PAGE],
+    ['no roles', [], USER_PAGE, MESSAGE_LIST_PAGE],
     ['leader', ['designleader'], null, null],
   ])('%s', async (_n, roles, userPage, messagePage) => {
     signedIn(roles, { status: 3, line_status: 1 })

@@ -7,6 +7,7 @@ import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import { Popup } from 'vant'
 import CodeModel from './code-model.vue'
+import { SIGN_IN_PAGE } from '@/router/pages'
 
 const sends = () => fake().requests.filter((r) => r.path === 'system.Login/sendPhone')
 const logins = () => fake().requests.filter((r) => r.path === 'system.Login/login')
@@ -229,7 +230,7 @@ describe('code-model over a page stack', () => {
     const { PAGE_KEY } = await import('@/router/lifecycle')
     const mountOn = (page: unknown) => mount(CodeModel, { global: { provide: { [PAGE_KEY as symbol]: page } } })
     const shown = (x: VueWrapper) => x.findComponent(Popup).props('show')
-    await navigateTo('/pages/index/view/guide/login')
+    await navigateTo(SIGN_IN_PAGE)
     const below = mountOn(stack[0])
     await open()
     expect(shown(below)).toBe(true)

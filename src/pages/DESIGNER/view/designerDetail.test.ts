@@ -271,23 +271,29 @@ describe('designer detail: what a bar or a freeze leaves', () => {
 describe('designer detail: allow, remind, unfreeze', () => {
   const pending = () => new Promise<never>(() => {})
 
-  it('reminds again on every confirmation, with no guard, and closes the popup once answered', async () => {
+  it('sends one reminder per confirmation, keeps the popup up while it is sent and closes it once answered', async () => {
     serve()
     const w = await open()
     const app = useAppStore()
-    fake().respond('system.user/remindOrder', pending)
+    let answer!: (v: unknown) => void
+    fake().respond('system.user/remindOrder', () => new Promise((r) => (answer = r)) as never)
     await w.find('[data-testid="action-remind"]').trigger('click')
     expect(app.popupInfo.title).toBe('是否提醒刘佳宁接单')
     void app.popupInfo.btn2Callback?.()
     void app.popupInfo.btn2Callback?.()
     await flush()
-    expect(calls('remindOrder')).toHaveLength(2)
+    expect(calls('remindOrder')).toHaveLength(1)
     expect(app.popup).toBe(true)
-    fake().respond('system.user/remindOrder', { code: 200, msg: '提醒成功' })
-    void app.popupInfo.btn2Callback?.()
+    answer({ statusCode: 200, data: { code: 200, msg: '提醒成功' } })
     await flush()
     expect(fake().toasts).toContain('提醒成功')
     expect(app.popup).toBe(false)
+    // the next confirmation sends again
+    fake().respond('system.user/remindOrder', { code: 200, msg: '提醒成功' })
+    await w.find('[data-testid="action-remind"]').trigger('click')
+    void app.popupInfo.btn2Callback?.()
+    await flush()
+    expect(calls('remindOrder')).toHaveLength(2)
     w.unmount()
   })
 

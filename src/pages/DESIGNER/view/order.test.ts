@@ -6,6 +6,7 @@ import { envelope } from '@/platform/fake'
 import { PAGE_KEY } from '@/router/lifecycle'
 import { reLaunch } from '@/router/stack'
 import OrderPage from './order.vue'
+import { MAIN_PAGE, ORDER_DETAIL_PAGE } from '@/router/pages'
 
 const Frame = defineComponent({
   setup:
@@ -76,11 +77,11 @@ describe('designer order records', () => {
   })
 
   it('opens an order with its id and the page type', async () => {
-    await reLaunch('/pages/index/index')
+    await reLaunch(MAIN_PAGE)
     fake().respond(PATH, { code: 200, data: { count: 1, list: orders(5, 1) } })
     const w = await open({ user_id: '21', type: 'nbyg' })
     await w.find('[data-testid="designer-order-item"]').trigger('click')
     await flush()
-    expect(routes().at(-1)).toBe('pages/ORDER/view/orderDetail')
+    expect(routes().at(-1)).toBe(ORDER_DETAIL_PAGE)
   })
 })

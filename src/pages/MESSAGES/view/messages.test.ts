@@ -11,6 +11,7 @@ import MessageTab from './message/index.vue'
 import MessageListPage from './messageList.vue'
 import MessageDetail from './messageDetail.vue'
 import { messageIcon } from './components/messageIcon'
+import { MAIN_PAGE, MESSAGE_DETAIL_PAGE, ORDER_LIST_PAGE, WALLET_PAGE } from '@/router/pages'
 
 const msg = (id: number, extra: Partial<MessageRecord> = {}): MessageRecord => ({
   id,
@@ -223,7 +224,7 @@ describe('tapping a row', () => {
     expect(calls('v1.crm.message/setRead').map((r) => r.params.id)).toEqual(['7'])
     expect(dots(w, 'recent')).toBe(0)
     await flush()
-    expect(routes()).toEqual(['pages/MESSAGES/view/messageDetail'])
+    expect(routes()).toEqual([MESSAGE_DETAIL_PAGE])
   })
 
   it('a read message sends no read mark', async () => {
@@ -248,19 +249,19 @@ describe('tapping a row', () => {
 
   it('on the list page, a jump to "/" goes back to the main page on its order tab', async () => {
     serve([msg(3, { is_list_jump: 1, button_list: '/' })], [])
-    await navigateTo('/pages/index/index')
+    await navigateTo(MAIN_PAGE)
     await navigateTo('/pages/MESSAGES/view/messageList?nav=true')
     useRouterStore().setPath('user')
     const w = mount(MessageListPage)
     await flushPromises()
     await rows(w, 'recent')[0].trigger('click')
     await flush()
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     expect(useRouterStore().path).toBe('order')
   })
 
   it.each([
-    ['a registered page', '/pages/USER/view/wallet', ['pages/USER/view/wallet']],
+    ['a registered page', WALLET_PAGE, [WALLET_PAGE]],
     ['a page that is not registered', '/pages/nowhere', []],
     ['nothing', '', []],
   ])('a list jump to %s opens %j', async (_kind, target, stackAfter) => {
@@ -382,7 +383,7 @@ describe('message detail', () => {
   async function openDetail(record: unknown, id = '9') {
     fake().respond('v1.crm.message/detail', typeof record === 'function' ? (record as never) : envelope(200, record))
     fake().respond('v1.crm.message/getUnreadCount', envelope(200, 1))
-    await navigateTo(`/pages/MESSAGES/view/messageDetail?id=${id}`)
+    await navigateTo(`${MESSAGE_DETAIL_PAGE}?id=${id}`)
     const { PAGE_KEY } = await import('@/router/lifecycle')
     const { stack } = await import('@/router/stack')
     const w = mount(MessageDetail, { global: { provide: { [PAGE_KEY as symbol]: stack[stack.length - 1] } } })
@@ -396,8 +397,8 @@ describe('message detail', () => {
         type: 'remind',
         msg_content: '<p>请<b>尽快</b>交付</p>',
         button: [
-          { title: '查看订单', link: '/pages/USER/view/orderList' },
-          { title: '去钱包', link: '/pages/USER/view/wallet' },
+          { title: '查看订单', link: ORDER_LIST_PAGE },
+          { title: '去钱包', link: WALLET_PAGE },
         ],
       }),
     )
@@ -410,7 +411,7 @@ describe('message detail', () => {
     expect(buttons.map((b) => b.text())).toEqual(['查看订单', '去钱包'])
     await buttons[1].trigger('click')
     await flush()
-    expect(routes()).toEqual(['pages/MESSAGES/view/messageDetail', 'pages/USER/view/wallet'])
+    expect(routes()).toEqual([MESSAGE_DETAIL_PAGE, WALLET_PAGE])
   })
 
   it('a message without buttons has no button row; opened by its route it still refreshes the count', async () => {

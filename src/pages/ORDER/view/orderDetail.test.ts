@@ -7,6 +7,7 @@ import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import type { OrderRecord } from '@/utils/request/types'
 import OrderDetail from './orderDetail.vue'
+import { LINK_PAGE } from '@/router/pages'
 
 const Frame = defineComponent({
   setup:
@@ -288,7 +289,7 @@ describe('order detail: delivered content', () => {
     expect(section).toContain('已上传')
     await w.find('[data-testid="panorama-link"]').trigger('click')
     await flush()
-    expect(routes().at(-1)).toBe('pages/SUNDRY_PAGE/view/system/webViews')
+    expect(routes().at(-1)).toBe(LINK_PAGE)
     await w.findAll('[data-testid="screenshot"]')[1].trigger('click')
     expect(fake().previewed).toEqual([{ urls: screen, current: 1 }])
   })

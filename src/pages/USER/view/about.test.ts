@@ -5,12 +5,13 @@ import { mountPage } from '@/test/pages'
 import { stack } from '@/router/stack'
 import { useAppStore } from '@/stores/app'
 import About from './about.vue'
+import { ABOUT_PAGE, NETWORK_PAGE } from '@/router/pages'
 
 const checks = () => fake().requests.filter((r) => r.path === 'v1.crm.version/getVersion')
 
 async function open(answer: Parameters<ReturnType<typeof fake>['respond']>[1]) {
   fake().respond('v1.crm.version/getVersion', answer)
-  return (await mountPage(About, 'pages/USER/view/about')).w
+  return (await mountPage(About, ABOUT_PAGE)).w
 }
 
 const text = (w: Awaited<ReturnType<typeof open>>) => w.get('[data-testid="about-update"]').text()
@@ -48,7 +49,7 @@ describe('about', () => {
     fake().network = 'none'
     await open(envelope(200, { update: 1 }))
     expect(checks()).toHaveLength(0)
-    expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/network'])
+    expect(routes()).toEqual([NETWORK_PAGE])
   })
 
   it.each([

@@ -6,6 +6,7 @@ import { runPopupCallback, useAppStore } from '@/stores/app'
 import { useSocketStore } from '@/stores/socket'
 import { useUserStore } from '@/stores/user'
 import Account from './account.vue'
+import { ACCOUNT_PAGE, EDIT_PASSWORD_PAGE, EDIT_PHONE_PAGE, SETTING_PAGE, SIGN_IN_PAGE } from '@/router/pages'
 
 function serve(phone: string) {
   fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 5, role_descs: 'design', status: 3, phone } })
@@ -14,9 +15,9 @@ function serve(phone: string) {
 
 async function open(phone: string) {
   serve(phone)
-  await navigateTo('/pages/USER/view/setting')
-  await navigateTo('/pages/USER/view/account')
-  const mounted = await mountPage(Account, 'pages/USER/view/account')
+  await navigateTo(SETTING_PAGE)
+  await navigateTo(ACCOUNT_PAGE)
+  const mounted = await mountPage(Account, ACCOUNT_PAGE)
   await mounted.show()
   return mounted
 }
@@ -36,7 +37,7 @@ describe('account and security', () => {
     runPopupCallback(popup().btn2Callback)
     await flush()
     expect(useAppStore().popup).toBe(false)
-    expect(routes().at(-1)).toBe('pages/USER/view/editPhone')
+    expect(routes().at(-1)).toBe(EDIT_PHONE_PAGE)
     const { stack } = await import('@/router/stack')
     expect(stack.at(-1)?.url).toBe(`/${url}`)
   })
@@ -70,7 +71,7 @@ describe('account and security', () => {
     expect([...fake().storage.keys()]).toEqual([])
     expect(useUserStore().userInfo).toEqual({})
     expect(useAppStore().popup).toBe(false)
-    expect(routes()).toEqual(['pages/index/view/guide/login'])
+    expect(routes()).toEqual([SIGN_IN_PAGE])
   })
 
   it.each([0, 400])('a cancellation refused with code %s says why once and keeps the user signed in with the popup open', async (code) => {
@@ -83,7 +84,7 @@ describe('account and security', () => {
     expect(fake().toasts).toEqual(['钱包中还有¥547.00，请先全部提现后再注销账号'])
     expect(fake().storage.get('token')).toBe('tok')
     expect(useAppStore().popup).toBe(true)
-    expect(routes().at(-1)).toBe('pages/USER/view/account')
+    expect(routes().at(-1)).toBe(ACCOUNT_PAGE)
   })
 
   it.each([
@@ -113,8 +114,8 @@ describe('account and security', () => {
   })
 
   it.each([
-    ['with a bound number: verify it first', '13800000007', 'pages/USER/view/editPhone', { phone: '13800000007', type: '3' }],
-    ['without one: straight to the password', '', 'pages/USER/view/editPassword', {}],
+    ['with a bound number: verify it first', '13800000007', EDIT_PHONE_PAGE, { phone: '13800000007', type: '3' }],
+    ['without one: straight to the password', '', EDIT_PASSWORD_PAGE, {}],
   ])('修改密码 %s', async (_case, phone, route, query) => {
     const { w } = await open(phone)
     await w.get('[data-testid="password-row"]').trigger('click')

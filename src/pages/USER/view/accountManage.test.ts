@@ -3,13 +3,14 @@ import { fake, flush } from '@/test/helpers'
 import { openPage } from '@/test/pages'
 import { useAppStore } from '@/stores/app'
 import AccountManage from './accountManage.vue'
+import { ACCOUNT_MANAGE_PAGE } from '@/router/pages'
 
 function bound(yes: boolean) {
   fake().respond('system.water/getUserWater', { code: 200, data: yes ? { wx_openid: 'o1**', wx_unnid: 'u1**' } : { wx_openid: '', wx_unnid: '' } })
 }
 
 async function open() {
-  const { w: wrapper } = await openPage(AccountManage, 'pages/USER/view/accountManage')
+  const { w: wrapper } = await openPage(AccountManage, ACCOUNT_MANAGE_PAGE)
   await flush()
   return wrapper
 }

@@ -9,6 +9,7 @@ import { useUserStore } from '@/stores/user'
 import { checkProfile, profileFromUser, registerBody, type ProfileForm } from '@/flows/profileForm'
 import RefereePicker from './components/referee-picker.vue'
 import CheckInfo from './checkInfo.vue'
+import { MAIN_PAGE, PROFILE_PAGE, REAL_NAME_PAGE } from '@/router/pages'
 
 const FILLED: ProfileForm = {
   nickname: '张三',
@@ -113,8 +114,8 @@ async function page(user: Record<string, unknown> = {}, storeHolds = true, chang
   server(user)
   change?.()
   if (storeHolds) await useUserStore().getInfo()
-  await reLaunch('/pages/index/index')
-  await navigateTo('/pages/USER/view/checkInfo')
+  await reLaunch(MAIN_PAGE)
+  await navigateTo(PROFILE_PAGE)
   const w = mount(CheckInfo, { global: { provide: { [PAGE_KEY as symbol]: stack[stack.length - 1] } }, attachTo: document.body })
   await flush()
   return w
@@ -160,7 +161,7 @@ describe('profile form page', () => {
     })
     expect(w.find('[data-testid=kel-model]').exists()).toBe(true)
     expect(w.get('[data-testid=kel-model]').text()).toContain('提交成功！')
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/checkInfo'])
+    expect(routes()).toEqual([MAIN_PAGE, PROFILE_PAGE])
     w.unmount()
   })
 
@@ -170,7 +171,7 @@ describe('profile form page', () => {
     const before = fake().requests.filter((r) => r.path === 'system.user/getUserInfo').length
     await submit(w)
     expect(fake().requests.filter((r) => r.path === 'system.user/getUserInfo').length).toBe(before + 1)
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/checkInfo', 'pages/USER/view/realName'])
+    expect(routes()).toEqual([MAIN_PAGE, PROFILE_PAGE, REAL_NAME_PAGE])
     expect(w.find('[data-testid=kel-model]').exists()).toBe(false)
     w.unmount()
   })
@@ -207,7 +208,7 @@ describe('profile form page', () => {
     await submit(w)
     expect(fake().toasts).toEqual([toast])
     expect((w.get('[data-testid=field-school]').element as HTMLInputElement).value).toBe('江南大学')
-    expect(routes().at(-1)).toBe('pages/USER/view/checkInfo')
+    expect(routes().at(-1)).toBe(PROFILE_PAGE)
     expect(useUserStore().userInfo.school).toBe('中国美术学院')
     w.unmount()
   })

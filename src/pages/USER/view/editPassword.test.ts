@@ -1,3 +1,4 @@
+import { EDIT_PASSWORD_PAGE, EDIT_PHONE_CODE_PAGE, EDIT_PHONE_PAGE, SETTING_PAGE } from '@/router/pages'
 import { describe, expect, it } from 'vitest'
 import { fake, flush, routes } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
@@ -13,8 +14,8 @@ async function open(record: Record<string, unknown> | null = { user_id: 5, phone
   fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 9, phone: '13800000009' } })
   fake().respond('v1.crm.message/getUnreadCount', { code: 200, data: 0 })
   fake().respond('system.user/repwd', { code: 200, msg: '设置成功' })
-  for (const p of ['setting', 'editPhone?type=3', 'editPhoneCode?type=3', 'editPassword']) await navigateTo(`/pages/USER/view/${p}`)
-  return (await mountPage(EditPassword, 'pages/USER/view/editPassword')).w
+  for (const p of [SETTING_PAGE, `${EDIT_PHONE_PAGE}?type=3`, `${EDIT_PHONE_CODE_PAGE}?type=3`, EDIT_PASSWORD_PAGE] as const) await navigateTo(p)
+  return (await mountPage(EditPassword, EDIT_PASSWORD_PAGE)).w
 }
 
 type W = Awaited<ReturnType<typeof open>>
@@ -69,13 +70,13 @@ describe('set a password', () => {
     const w = await open()
     await fill(w, 'abcd1234')
     expect(sent()[0].params).toMatchObject({ 'ids[0]': '5', password: 'abcd1234' })
-    expect(routes()).toEqual(['pages/USER/view/setting'])
+    expect(routes()).toEqual([SETTING_PAGE])
   })
 
   it('without a number bound it goes back one page', async () => {
     const w = await open({ user_id: 5, phone: '' })
     await fill(w, 'abcd1234')
-    expect(routes()).toEqual(['pages/USER/view/setting', 'pages/USER/view/editPhone', 'pages/USER/view/editPhoneCode'])
+    expect(routes()).toEqual([SETTING_PAGE, EDIT_PHONE_PAGE, EDIT_PHONE_CODE_PAGE])
   })
 
   it('with no user in the store it takes the id of a fresh refresh', async () => {
@@ -90,7 +91,7 @@ describe('set a password', () => {
     await fill(w, 'abcd1234')
     expect(fake().toasts).toEqual(['密码不符合要求'])
     expect((w.get('[data-testid="password-first"]').element as HTMLInputElement).value).toBe('abcd1234')
-    expect(routes().at(-1)).toBe('pages/USER/view/editPassword')
+    expect(routes().at(-1)).toBe(EDIT_PASSWORD_PAGE)
   })
 
   it('显示密码 shows both fields as typed and 隐藏密码 hides them again', async () => {

@@ -6,6 +6,7 @@ import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import EditPhone from './editPhone.vue'
 import EditPhoneCode from './editPhoneCode.vue'
+import { ACCOUNT_PAGE, EDIT_PASSWORD_PAGE, EDIT_PHONE_CODE_PAGE, EDIT_PHONE_PAGE, SETTING_PAGE } from '@/router/pages'
 
 // only the countdown's interval is faked: the tests' own waits stay real
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }))
@@ -17,11 +18,11 @@ const sends = () =>
     .map((r) => r.params.phone)
 
 async function phoneStep(query: Record<string, string>) {
-  return (await mountPage(EditPhone, 'pages/USER/view/editPhone', query)).w
+  return (await mountPage(EditPhone, EDIT_PHONE_PAGE, query)).w
 }
 
 async function codeStep(query: Record<string, string>) {
-  return (await mountPage(EditPhoneCode, 'pages/USER/view/editPhoneCode', query)).w
+  return (await mountPage(EditPhoneCode, EDIT_PHONE_CODE_PAGE, query)).w
 }
 
 type W = Awaited<ReturnType<typeof phoneStep>>
@@ -130,8 +131,8 @@ describe('code step', () => {
   })
 
   it.each([
-    ['1', 'pages/USER/view/editPhone', '/pages/USER/view/editPhone?type=2'],
-    ['3', 'pages/USER/view/editPassword', '/pages/USER/view/editPassword'],
+    ['1', EDIT_PHONE_PAGE, '/pages/USER/view/editPhone?type=2'],
+    ['3', EDIT_PASSWORD_PAGE, EDIT_PASSWORD_PAGE],
   ])('mode %s checks the own number, keeps not the check’s token, then opens %s', async (t, route, url) => {
     fake().respond('system.Login/login', { code: 200, msg: '验证成功', data: { AdminToken: 'check-token', phone_proof: 'proof' } })
     fake().storage.set('token', 'mine')
@@ -147,8 +148,15 @@ describe('code step', () => {
   })
 
   it('mode 2 changes the number, refreshes the record and goes back four pages', async () => {
-    for (const p of ['setting', 'account', 'editPhone?type=1', 'editPhoneCode?type=1', 'editPhone?type=2', 'editPhoneCode?type=2'])
-      await navigateTo(`/pages/USER/view/${p}`)
+    for (const p of [
+      SETTING_PAGE,
+      ACCOUNT_PAGE,
+      `${EDIT_PHONE_PAGE}?type=1`,
+      `${EDIT_PHONE_CODE_PAGE}?type=1`,
+      `${EDIT_PHONE_PAGE}?type=2`,
+      `${EDIT_PHONE_CODE_PAGE}?type=2`,
+    ] as const)
+      await navigateTo(p)
     fake().respond('system.user/setDesignPhone', { code: 200, msg: '修改成功' })
     fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 5, phone: '13912345678' } })
     const w = await codeStep({ phone: '13912345678', type: '2' })
@@ -156,7 +164,7 @@ describe('code step', () => {
     await flush()
     expect(fake().requests.find((r) => r.path === 'system.user/setDesignPhone')?.params).toMatchObject({ phone: '13912345678', code: '1234' })
     expect(useUserStore().userInfo.phone).toBe('13912345678')
-    expect(routes()).toEqual(['pages/USER/view/setting', 'pages/USER/view/account'])
+    expect(routes()).toEqual([SETTING_PAGE, ACCOUNT_PAGE])
   })
 
   it('the proof of the old number’s check goes with the new number’s code and with the change, once', async () => {
@@ -205,15 +213,15 @@ describe('code step', () => {
   })
 
   it('mode 2 alone goes back four pages, past the account page, and stops at the bottom page', async () => {
-    for (const p of ['setting', 'account', 'editPhone?type=2', 'editPhoneCode?type=2']) await navigateTo(`/pages/USER/view/${p}`)
+    for (const p of [SETTING_PAGE, ACCOUNT_PAGE, `${EDIT_PHONE_PAGE}?type=2`, `${EDIT_PHONE_CODE_PAGE}?type=2`] as const) await navigateTo(p)
     fake().respond('system.user/setDesignPhone', { code: 200, msg: '绑定成功' })
     fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 5, phone: '13912345678' } })
     const w = await codeStep({ phone: '13912345678', type: '2' })
     await w.get('[data-testid="code-input"]').setValue('1234')
     await flush()
-    expect(routes()).toEqual(['pages/USER/view/setting'])
+    expect(routes()).toEqual([SETTING_PAGE])
     await navigateBack(4)
-    expect(routes()).toEqual(['pages/USER/view/setting'])
+    expect(routes()).toEqual([SETTING_PAGE])
   })
 
   it('an accepted answer of another code shows its message in a "提示" dialog and stays', async () => {

@@ -5,6 +5,7 @@ import { useAppStore } from '@/stores/app'
 import type { HttpResponse } from '@/platform'
 import type { PayMethod } from '@/utils/request/water'
 import Extract from './extract.vue'
+import { ACCOUNT_MANAGE_PAGE, EXTRACT_PAGE } from '@/router/pages'
 
 const WECHAT: PayMethod = { id: 1, title: '微信', icon: 'https://sim.test/assets/user/image/wechat_pay.png' }
 const FIGURES = { all_money: '1000.00', income_money: '900.50', rate: 0, wx_openid: 'o1**', wx_unnid: 'u1**' }
@@ -15,7 +16,7 @@ function serve(opts: { figures?: object; methods?: PayMethod[]; isBind?: number 
 }
 
 async function open() {
-  const { w: wrapper, show } = await openPage(Extract, 'pages/USER/view/extract')
+  const { w: wrapper, show } = await openPage(Extract, EXTRACT_PAGE)
   return { w: wrapper, show }
 }
 
@@ -178,7 +179,7 @@ describe('withdrawal page', () => {
     serve()
     const { w } = await open()
     await w.find('[data-testid="extract-accounts"]').trigger('click')
-    expect(routes()).toEqual(['pages/USER/view/accountManage'])
+    expect(routes()).toEqual([ACCOUNT_MANAGE_PAGE])
   })
 })
 

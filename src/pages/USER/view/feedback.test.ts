@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { fake, flush } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
 import Feedback from './feedback.vue'
+import { FEEDBACK_PAGE } from '@/router/pages'
 
 const posts = () => fake().requests.filter((r) => r.path === 'v1.crm.feedback/add')
 
 async function open() {
   fake().uploadAnswer = () => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: { file_id: 41, file_url: 'https://sim.test/uploads/41.png' } }) })
-  return (await mountPage(Feedback, 'pages/USER/view/feedback')).w
+  return (await mountPage(Feedback, FEEDBACK_PAGE)).w
 }
 
 type W = Awaited<ReturnType<typeof open>>

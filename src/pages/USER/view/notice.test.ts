@@ -1,3 +1,4 @@
+import { ABOUT_PAGE, NOTICE_PAGE, SETTING_PAGE } from '@/router/pages'
 import { describe, expect, it } from 'vitest'
 import { fake, flush, routes } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
@@ -8,8 +9,8 @@ import Notice from './notice.vue'
 async function open(contract: string) {
   fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 5, status: 3, contract_file: contract } })
   fake().respond('v1.crm.message/getUnreadCount', { code: 200, data: 0 })
-  for (const p of ['pages/USER/view/setting', 'pages/USER/view/about', 'pages/USER/view/notice']) await navigateTo(`/${p}`)
-  return (await mountPage(Notice, 'pages/USER/view/notice')).w
+  for (const p of [SETTING_PAGE, ABOUT_PAGE, NOTICE_PAGE] as const) await navigateTo(p)
+  return (await mountPage(Notice, NOTICE_PAGE)).w
 }
 
 describe('agreement page', () => {
@@ -37,6 +38,6 @@ describe('agreement page', () => {
     const w = await open('protocol/norvane_settle.html')
     await w.get('[data-testid="notice-home"]').trigger('click')
     await flush()
-    expect(routes()).toEqual(['pages/USER/view/setting'])
+    expect(routes()).toEqual([SETTING_PAGE])
   })
 })

@@ -10,6 +10,7 @@ import Center from './center.vue'
 import Authentication from './authentication.vue'
 import radio from '@/static/image/radio.svg'
 import radioHover from '@/static/image/radio_hover.svg'
+import { AGREEMENT_PAGE, CENTER_PAGE, MAIN_PAGE, PROFILE_PAGE, REAL_NAME_PAGE, SIGN_IN_PAGE, type PageUrl } from '@/router/pages'
 
 function server(user: Record<string, unknown>) {
   fake().storage.set('token', 'tok')
@@ -17,8 +18,8 @@ function server(user: Record<string, unknown>) {
   fake().respond('v1.crm.message/getUnreadCount', { code: 200, data: 0 })
 }
 
-async function open(component: object, route: string) {
-  await reLaunch('/pages/index/index')
+async function open(component: object, route: PageUrl) {
+  await reLaunch(MAIN_PAGE)
   await navigateTo(route)
   const w = mount(component, { global: { provide: { [PAGE_KEY as symbol]: stack[stack.length - 1] } } })
   await flush()
@@ -43,7 +44,7 @@ describe('certification result', () => {
     // the cached record is stale; the page shows the refreshed one
     useUserStore().userInfo = { user_id: 7, status: 3 }
     server({ status, review_remark: '作品不清晰', user_no: 'LM100007' })
-    const w = await open(Center, '/pages/USER/view/center')
+    const w = await open(Center, CENTER_PAGE)
     expect(asset(w.find('.center__picture img').attributes('src'))).toBe(`user/image/${icon}.png`)
     expect(w.get('[data-testid=center-title]').text()).toBe(title)
     expect(w.find('[data-testid=center-line]').exists() ? w.get('[data-testid=center-line]').text() : '').toBe(line)
@@ -57,7 +58,7 @@ describe('certification result', () => {
     [6, '', null],
   ])('status %i with no reason: line %s', async (status, review_remark, line) => {
     server({ status, review_remark })
-    const w = await open(Center, '/pages/USER/view/center')
+    const w = await open(Center, CENTER_PAGE)
     const el = w.find('[data-testid=center-line]')
     expect(el.exists() ? el.text() : null).toBe(line)
   })
@@ -65,24 +66,24 @@ describe('certification result', () => {
   it('status 3 shows the certification code, and the hall button relaunches at the order tab', async () => {
     server({ status: 3, user_no: 'LM100007' })
     useRouterStore().setPath('user')
-    const w = await open(Center, '/pages/USER/view/center')
+    const w = await open(Center, CENTER_PAGE)
     expect(w.get('[data-testid=center-code]').text()).toContain('您的认证编码：LM100007')
     expect(w.get('.center__code-no').text()).toBe('LM100007')
     expect(w.get('[data-testid=center-code]').text()).toContain('此编码为本平台唯一识别编码，请牢记。')
     await w.get('[data-testid=center-hall]').trigger('click')
     await flush()
     expect(useRouterStore().path).toBe('order')
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
   })
 
   it.each([
-    [0, 'pages/USER/view/checkInfo'],
-    [5, 'pages/USER/view/checkInfo'],
-    [9, 'pages/USER/view/realName'],
+    [0, PROFILE_PAGE],
+    [5, PROFILE_PAGE],
+    [9, REAL_NAME_PAGE],
   ])('status %i: 继续认证 turns the steps popup off and opens %s', async (status, target) => {
     server({ status })
     useUserStore().setUserCheck(true)
-    const w = await open(Center, '/pages/USER/view/center')
+    const w = await open(Center, CENTER_PAGE)
     await w.get('[data-testid=center-continue]').trigger('click')
     await flush()
     expect(useUserStore().userCheck).toBe(false)
@@ -91,7 +92,7 @@ describe('certification result', () => {
 
   it('保存二维码 fetches the picture and saves it; a failed save says so', async () => {
     server({ status: 4 })
-    const w = await open(Center, '/pages/USER/view/center')
+    const w = await open(Center, CENTER_PAGE)
     expect(w.get('.center__qr-picture').attributes('src')).toBe('https://sim.test/assets/user/image/service-qrcode.png')
     await w.get('[data-testid=center-save-qr]').trigger('click')
     await flush()
@@ -110,7 +111,7 @@ describe('certification result', () => {
 
   it('with no user and a failed refresh it offers a retry instead of a blank page', async () => {
     fake().respond('system.user/getUserInfo', () => 'fail')
-    const w = await open(Center, '/pages/USER/view/center')
+    const w = await open(Center, CENTER_PAGE)
     expect(w.text()).toContain('加载失败')
     server({ status: 1 })
     await w.get('.kel-noyet__btn').trigger('click')
@@ -122,7 +123,7 @@ describe('certification result', () => {
 describe('joining agreement', () => {
   it('shows its header, tick box, links, note and tiles', async () => {
     server({ status: 0, is_protocol: 0 })
-    const w = await open(Authentication, '/pages/USER/view/authentication')
+    const w = await open(Authentication, AGREEMENT_PAGE)
     expect(w.text()).toContain('认证设计师，接单赚钱！')
     expect(w.text()).toContain('同意加入Lumora设计师平台相关协议')
     expect(w.findAll('.auth__link').map((l) => l.text())).toEqual(['《用户协议和个人信息处理规则》', '《平台服务合作协议》'])
@@ -133,7 +134,7 @@ describe('joining agreement', () => {
 
   it('立即认证 without the tick sends nothing', async () => {
     server({ status: 0, is_protocol: 0 })
-    const w = await open(Authentication, '/pages/USER/view/authentication')
+    const w = await open(Authentication, AGREEMENT_PAGE)
     await w.get('[data-testid=auth-certify]').trigger('click')
     await flush()
     expect(fake().toasts).toEqual(['请勾选同意Lumora设计师平台相关协议'])
@@ -142,7 +143,7 @@ describe('joining agreement', () => {
 
   it('hiding the links does not untick the box; the links open agreements 11 and 12', async () => {
     server({ status: 0, is_protocol: 0 })
-    const w = await open(Authentication, '/pages/USER/view/authentication')
+    const w = await open(Authentication, AGREEMENT_PAGE)
     await w.get('[data-testid=auth-tick]').trigger('click')
     await w.get('[data-testid=auth-toggle-links]').trigger('click')
     expect(w.find('[data-testid=auth-links]').exists()).toBe(false)
@@ -158,7 +159,7 @@ describe('joining agreement', () => {
     server({ status: 0, is_protocol: 0 })
     fake().respond('system.user/setProtocol', () => new Promise((r) => setTimeout(() => r(envelope(200, null)), 5)))
     useRouterStore().setPath('user')
-    const w = await open(Authentication, '/pages/USER/view/authentication')
+    const w = await open(Authentication, AGREEMENT_PAGE)
     await w.get('[data-testid=auth-tick]').trigger('click')
     await w.get('[data-testid=auth-certify]').trigger('click')
     await w.get('[data-testid=auth-certify]').trigger('click')
@@ -166,7 +167,7 @@ describe('joining agreement', () => {
     await flush()
     expect(fake().requests.filter((r) => r.path === 'system.user/setProtocol')).toHaveLength(1)
     expect(useRouterStore().path).toBe('order')
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
   })
 
   it.each([
@@ -175,22 +176,22 @@ describe('joining agreement', () => {
   ])('an acceptance that fails (%s) says why and stays with the tick as it was', async (_case, answer, toast) => {
     server({ status: 0, is_protocol: 0 })
     fake().respond('system.user/setProtocol', () => answer)
-    const w = await open(Authentication, '/pages/USER/view/authentication')
+    const w = await open(Authentication, AGREEMENT_PAGE)
     await w.get('[data-testid=auth-tick]').trigger('click')
     await w.get('[data-testid=auth-certify]').trigger('click')
     await flush()
     expect(fake().toasts).toEqual([toast])
-    expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/authentication'])
+    expect(routes()).toEqual([MAIN_PAGE, AGREEMENT_PAGE])
     expect(w.get('[data-testid=auth-tick]').attributes('aria-checked')).toBe('true')
   })
 
   it('退出登录 signs out', async () => {
     server({ status: 0, is_protocol: 0 })
     fake().respond('system.Login/logout', { code: 200 })
-    const w = await open(Authentication, '/pages/USER/view/authentication')
+    const w = await open(Authentication, AGREEMENT_PAGE)
     await w.get('[data-testid=auth-logout]').trigger('click')
     await flush()
     expect(fake().storage.get('token')).toBeUndefined()
-    expect(routes()).toEqual(['pages/index/view/guide/login'])
+    expect(routes()).toEqual([SIGN_IN_PAGE])
   })
 })

@@ -6,6 +6,7 @@ import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import type { OrderRecord } from '@/utils/request/types'
 import RecordDetail from './orderDetail.vue'
+import { DESIGNER_DETAIL_PAGE, RECORD_DETAIL_PAGE } from '@/router/pages'
 
 const BASE: OrderRecord = {
   id: 7,
@@ -35,7 +36,7 @@ function serve(order: Partial<OrderRecord> | null) {
   fake().respond('v1.crm.PlaceOrder/getAddItemList', { code: 200, data: [] })
 }
 
-const open = (id = '7') => mountPage(RecordDetail, 'pages/USER/view/orderDetail', { id })
+const open = (id = '7') => mountPage(RecordDetail, RECORD_DETAIL_PAGE, { id })
 const calls = (path: string) => fake().requests.filter((r) => r.path === `v1.crm.PlaceOrder/${path}`)
 
 describe('order record detail', () => {
@@ -65,7 +66,7 @@ describe('order record detail', () => {
     const { w } = await open()
     await w.find('[data-testid="order-taker-link"]').trigger('click')
     await flush()
-    expect(routes()).toEqual(['pages/DESIGNER/view/designerDetail'])
+    expect(routes()).toEqual([DESIGNER_DETAIL_PAGE])
     expect(stack.at(-1)?.query).toEqual({ user_id: '42' })
   })
 

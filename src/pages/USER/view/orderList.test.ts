@@ -7,6 +7,7 @@ import { useUserStore } from '@/stores/user'
 import type { OrderRecord } from '@/utils/request/types'
 import { assignOrder, completeOrder } from '@/utils/request/order'
 import OrderList from './orderList.vue'
+import { ORDER_LIST_PAGE, RECORD_DETAIL_PAGE, SEARCH_PAGE } from '@/router/pages'
 
 const order = (id: number, extra: Partial<OrderRecord> = {}): OrderRecord => ({
   id,
@@ -31,7 +32,7 @@ const listCalls = () =>
   fake()
     .requests.filter((r) => r.path === 'v1.crm.PlaceOrder/getPageList')
     .map((r) => r.params)
-const open = (query: Record<string, string> = {}) => mountPage(OrderList, 'pages/USER/view/orderList', query)
+const open = (query: Record<string, string> = {}) => mountPage(OrderList, ORDER_LIST_PAGE, query)
 
 describe('my orders', () => {
   it('"进行中" from the me tab sends is_incomplete 1 with an empty status, and is the selected button', async () => {
@@ -126,10 +127,10 @@ describe('my orders', () => {
     expect(routes()).toEqual([])
     await w.find('[data-testid="record-item"]').trigger('click')
     await flush()
-    expect(routes()).toEqual(['pages/USER/view/orderDetail'])
+    expect(routes()).toEqual([RECORD_DETAIL_PAGE])
     await w.find('[data-testid="open-search"]').trigger('click')
     await flush()
-    expect(routes().at(-1)).toBe('pages/USER/view/searchOrderList')
+    expect(routes().at(-1)).toBe(SEARCH_PAGE)
   })
 })
 

@@ -3,6 +3,7 @@ import { fake, flush, routes } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
 import { useUserStore } from '@/stores/user'
 import OrderSetting from './orderSetting.vue'
+import { ORDER_SETTING_PAGE, WX_NOTICE_PAGE } from '@/router/pages'
 
 const TASK_NUM = [
   { title: '1单', custom_val: '1' },
@@ -24,7 +25,7 @@ const posts = () =>
 const switchOf = (w: Awaited<ReturnType<typeof mountPage>>['w']) => w.find('[data-testid="speech-switch"]')
 
 async function open() {
-  const mounted = await mountPage(OrderSetting, 'pages/USER/view/orderSetting')
+  const mounted = await mountPage(OrderSetting, ORDER_SETTING_PAGE)
   await mounted.show()
   return mounted
 }
@@ -44,7 +45,7 @@ describe('order-taking settings', () => {
     expect(fake().requests.filter((r) => r.path === 'system.Dictionary/list')).toHaveLength(1)
     await w.find('[data-testid="wx-notice-row"]').trigger('click')
     await flush()
-    expect(routes()).toEqual(['pages/USER/view/wxNotice'])
+    expect(routes()).toEqual([WX_NOTICE_PAGE])
   })
 
   it('a voice change is sent alone and the switch follows the fresh record', async () => {

@@ -5,7 +5,7 @@ import { envelope } from '@/platform/fake'
 import { fake, flush } from '@/test/helpers'
 import { PAGE_KEY } from '@/router/lifecycle'
 import { navigateTo, reLaunch, stack } from '@/router/stack'
-import { parseUrl } from '@/router/pages'
+import { MAIN_PAGE, REAL_NAME_PAGE, parseUrl } from '@/router/pages'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import RealName from './realName.vue'
@@ -29,8 +29,8 @@ function server() {
 async function page() {
   server()
   await useUserStore().getInfo()
-  await reLaunch('/pages/index/index')
-  await navigateTo('/pages/USER/view/realName')
+  await reLaunch(MAIN_PAGE)
+  await navigateTo(REAL_NAME_PAGE)
   const w = mount(RealName, { global: { provide: { [PAGE_KEY as symbol]: stack[stack.length - 1] } } })
   await flush()
   return w
@@ -244,8 +244,8 @@ describe('back after a failed face check', () => {
     fake().storage.set('back_order_no', 'OCR8')
     fake().storage.set('frontImage', 'RlJPTlQ=')
     fake().storage.set('backImage', 'QkFDSw==')
-    await reLaunch('/pages/index/index')
-    await navigateTo('/pages/USER/view/realName')
+    await reLaunch(MAIN_PAGE)
+    await navigateTo(REAL_NAME_PAGE)
     server()
     const w = mount(RealName, { global: { provide: { [PAGE_KEY as symbol]: stack[stack.length - 1] } } })
     await flush()

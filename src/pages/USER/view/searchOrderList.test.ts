@@ -3,6 +3,7 @@ import { envelope } from '@/platform/fake'
 import { fake, flush } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
 import SearchOrderList from './searchOrderList.vue'
+import { SEARCH_PAGE } from '@/router/pages'
 
 function serve() {
   fake().respond('v1.crm.PlaceOrder/getPageList', (_req, p) => {
@@ -17,7 +18,7 @@ const keywords = () =>
     .requests.filter((r) => r.path === 'v1.crm.PlaceOrder/getPageList')
     .map((r) => r.params.task_order_keyword)
 const stored = () => JSON.parse(fake().storage.get('historyList') || 'null')
-const open = () => mountPage(SearchOrderList, 'pages/USER/view/searchOrderList')
+const open = () => mountPage(SearchOrderList, SEARCH_PAGE)
 
 async function searchFor(w: Awaited<ReturnType<typeof open>>['w'], text: string) {
   await w.find('[data-testid="search-input"]').setValue(text)

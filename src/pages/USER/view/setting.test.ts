@@ -5,15 +5,16 @@ import { navigateTo, stack } from '@/router/stack'
 import { runPopupCallback, useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import Setting from './setting.vue'
+import { ABOUT_PAGE, ACCOUNT_PAGE, FEEDBACK_PAGE, ORDER_SETTING_PAGE, SETTING_PAGE, SIGN_IN_PAGE, USER_INFO_PAGE } from '@/router/pages'
 
 async function open() {
   fake().storage.set('token', 'tok')
   fake().storage.set('prohibit', '1700000000000')
   fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 5, role_descs: 'design', status: 3, phone: '13800000007' } })
   fake().respond('v1.crm.message/getUnreadCount', { code: 200, data: 0 })
-  await navigateTo('/pages/USER/view/setting')
+  await navigateTo(SETTING_PAGE)
   useAppStore().setPopup(true, { key: 'singleModel', title: '旧的弹窗' })
-  return (await mountPage(Setting, 'pages/USER/view/setting')).w
+  return (await mountPage(Setting, SETTING_PAGE)).w
 }
 
 describe('settings', () => {
@@ -25,11 +26,11 @@ describe('settings', () => {
   })
 
   it.each([
-    ['row-user-info', '/pages/USER/view/userInfo'],
-    ['row-account', '/pages/USER/view/account'],
-    ['row-order-setting', '/pages/USER/view/orderSetting'],
-    ['row-feedback', '/pages/USER/view/feedback'],
-    ['row-about', '/pages/USER/view/about'],
+    ['row-user-info', USER_INFO_PAGE],
+    ['row-account', ACCOUNT_PAGE],
+    ['row-order-setting', ORDER_SETTING_PAGE],
+    ['row-feedback', FEEDBACK_PAGE],
+    ['row-about', ABOUT_PAGE],
   ])('%s opens %s', async (row, url) => {
     const w = await open()
     await w.get(`[data-testid="${row}"]`).trigger('click')
@@ -43,7 +44,7 @@ describe('settings', () => {
     expect(fake().toasts).toEqual(['清理成功'])
     expect(fake().storage.get('token')).toBe('tok')
     expect(fake().storage.get('prohibit')).toBe('1700000000000')
-    expect(routes()).toEqual(['pages/USER/view/setting'])
+    expect(routes()).toEqual([SETTING_PAGE])
   })
 
   it('"取消" in the sign-out popup stays signed in on the page', async () => {
@@ -55,7 +56,7 @@ describe('settings', () => {
     expect(useAppStore().popup).toBe(false)
     expect(fake().requests.some((r) => r.path === 'system.Login/logout')).toBe(false)
     expect(fake().storage.get('token')).toBe('tok')
-    expect(routes()).toEqual(['pages/USER/view/setting'])
+    expect(routes()).toEqual([SETTING_PAGE])
   })
 
   it('"确定" signs out: the server is told, the device cleared and sign-in opened', async () => {
@@ -67,6 +68,6 @@ describe('settings', () => {
     expect(fake().requests.some((r) => r.path === 'system.Login/logout')).toBe(true)
     expect([...fake().storage.keys()]).toEqual([])
     expect(useAppStore().popup).toBe(false)
-    expect(routes()).toEqual(['pages/index/view/guide/login'])
+    expect(routes()).toEqual([SIGN_IN_PAGE])
   })
 })

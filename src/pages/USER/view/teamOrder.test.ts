@@ -5,6 +5,7 @@ import { mountPage } from '@/test/pages'
 import { useUserStore } from '@/stores/user'
 import { DatePicker } from 'vant'
 import TeamOrder from './teamOrder.vue'
+import { TEAM_ORDER_PAGE } from '@/router/pages'
 
 function serve(total = 25) {
   fake().respond('v1.crm.PlaceOrder/getPageList', (_req, p) => {
@@ -29,7 +30,7 @@ const queries = () =>
     .map((r) => r.params)
 const open = async () => {
   useUserStore().roles = ['designleader']
-  return mountPage(TeamOrder, 'pages/USER/view/teamOrder')
+  return mountPage(TeamOrder, TEAM_ORDER_PAGE)
 }
 const tap = async (w: Awaited<ReturnType<typeof open>>['w'], id: string) => {
   await w.find(`[data-testid="${id}"]`).trigger('click')

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fake, flush } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
 import UserInfo from './userInfo.vue'
+import { USER_INFO_PAGE } from '@/router/pages'
 
 const SKILLS = [
   { title: '效果图', custom_val: '1' },
@@ -35,7 +36,7 @@ const edits = () => fake().requests.filter((r) => r.path === 'system.user/editDe
 
 async function open(record?: Record<string, unknown>) {
   serve(record)
-  const mounted = await mountPage(UserInfo, 'pages/USER/view/userInfo')
+  const mounted = await mountPage(UserInfo, USER_INFO_PAGE)
   return mounted
 }
 

@@ -5,6 +5,7 @@ import { useAppStore } from '@/stores/app'
 import { usePushStore } from '@/stores/push'
 import type { BillEntry } from '@/utils/request/types'
 import Wallet from './wallet.vue'
+import { EXTRACT_PAGE, WALLET_LIST_PAGE, WALLET_PAGE, WEB_VIEW_PAGE } from '@/router/pages'
 
 const FIGURES = {
   all_money: '1024.50',
@@ -26,7 +27,7 @@ function serve(rows: BillEntry[], count = rows.length) {
   fake().respond('system.water/getWaterList', { code: 200, data: { list: rows, count } })
 }
 
-const open = () => openPage(Wallet, 'pages/USER/view/wallet')
+const open = () => openPage(Wallet, WALLET_PAGE)
 const sent = (path: string) => fake().requests.filter((r) => r.path === path)
 
 describe('wallet overview', () => {
@@ -85,7 +86,7 @@ describe('wallet overview', () => {
     expect(w.find('[data-testid="wallet-empty"]').text()).toContain('暂无更多数据')
     expect(w.find('[data-testid="wallet-all-bills"]').exists()).toBe(false)
     await w.find('[data-testid="wallet-empty"] button').trigger('click')
-    expect(routes()).toEqual(['pages/USER/view/walletList'])
+    expect(routes()).toEqual([WALLET_LIST_PAGE])
   })
 
   it('a week with six bills shows the four sent and the full-bill link', async () => {
@@ -136,7 +137,7 @@ describe('wallet overview', () => {
     await w.find(`[data-testid="help-${n}"]`).trigger('click')
     await flush()
     const { stack } = await import('@/router/stack')
-    expect(stack[0].url).toBe(`/pages/SUNDRY_PAGE/view/system/webView?url=protocol/water.html&name=${title}`)
+    expect(stack[0].url).toBe(`${WEB_VIEW_PAGE}?url=protocol/water.html&name=${title}`)
   })
 
   it('pull-to-refresh reloads only this week’s bills', async () => {
@@ -162,7 +163,7 @@ describe('wallet overview', () => {
 
 describe('going to withdraw', () => {
   it.each([
-    [0, 'opens the withdrawal page', ['pages/USER/view/extract'], false],
+    [0, 'opens the withdrawal page', [EXTRACT_PAGE], false],
     [1, 'stops a frozen account at the frozen popup', [], true],
   ])('with is_frozen %i %s', async (frozen, _, opened, popup) => {
     serve([])

@@ -3,10 +3,11 @@ import { fake, flush } from '@/test/helpers'
 import { openPage } from '@/test/pages'
 import type { BillDetail } from '@/utils/request/water'
 import WalletDetail from './walletDetail.vue'
+import { WALLET_DETAIL_PAGE } from '@/router/pages'
 
 async function open(detail: BillDetail | null, id = '7') {
   fake().respond('system.water/getWaterInfo', { code: 200, data: detail })
-  const { w: wrapper } = await openPage(WalletDetail, 'pages/USER/view/walletDetail', { id })
+  const { w: wrapper } = await openPage(WalletDetail, WALLET_DETAIL_PAGE, { id })
   await flush()
   return wrapper
 }
@@ -50,7 +51,7 @@ describe('bill detail', () => {
 
   it('a failed load says so in place of the content, and the retry loads it', async () => {
     fake().respond('system.water/getWaterInfo', () => 'fail')
-    const { w } = await openPage(WalletDetail, 'pages/USER/view/walletDetail', { id: '7' })
+    const { w } = await openPage(WalletDetail, WALLET_DETAIL_PAGE, { id: '7' })
     await flush()
     expect(w.find('[data-testid="load-failed"]').text()).toBe('账单详情加载失败点击重试')
     fake().respond('system.water/getWaterInfo', { code: 200, data: { ...BASE, type: 1 } })
@@ -101,14 +102,14 @@ describe('bill detail', () => {
 
   it('shows nothing until the answer arrives', async () => {
     fake().respond('system.water/getWaterInfo', () => new Promise(() => {}))
-    const { w } = await openPage(WalletDetail, 'pages/USER/view/walletDetail', { id: '7' })
+    const { w } = await openPage(WalletDetail, WALLET_DETAIL_PAGE, { id: '7' })
     expect(w.find('[data-testid="kel-loading"]').exists()).toBe(true)
     expect(w.find('[data-testid="detail-head"]').exists()).toBe(false)
   })
 
   it('stays empty when the request is refused, after the refusal’s toast', async () => {
     fake().respond('system.water/getWaterInfo', { code: 0, msg: '账单不存在' })
-    const { w } = await openPage(WalletDetail, 'pages/USER/view/walletDetail', { id: '8' })
+    const { w } = await openPage(WalletDetail, WALLET_DETAIL_PAGE, { id: '8' })
     await flush()
     expect(w.find('[data-testid="detail-head"]').exists()).toBe(false)
     expect(fake().toasts).toEqual(['账单不存在'])

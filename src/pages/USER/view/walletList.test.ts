@@ -6,6 +6,7 @@ import { pageTitle } from '@/router/lifecycle'
 import type { BillEntry, DepositEntry } from '@/utils/request/types'
 import WalletList from './walletList.vue'
 import { monthOf } from './components/wallet/bills'
+import { WALLET_LIST_PAGE } from '@/router/pages'
 
 const bills = (n: number, from = 1): BillEntry[] =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, type: (i % 3) + 1, money: `${i + 1}.00`, type_title: `账单${from + i}`, create_date: '2025-06-03' }))
@@ -25,7 +26,7 @@ function serve(total: number) {
 }
 
 async function open(type: string) {
-  const { w: wrapper, page } = await openPage(WalletList, 'pages/USER/view/walletList', { type })
+  const { w: wrapper, page } = await openPage(WalletList, WALLET_LIST_PAGE, { type })
   await flush()
   return { w: wrapper, page }
 }

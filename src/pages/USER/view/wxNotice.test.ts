@@ -5,6 +5,7 @@ import { envelope } from '@/platform/fake'
 import type { HttpResponse } from '@/platform'
 import { runPopupCallback, useAppStore } from '@/stores/app'
 import WxNotice from './wxNotice.vue'
+import { WX_NOTICE_PAGE } from '@/router/pages'
 
 const states = () => fake().requests.filter((r) => r.path === 'system.user/getWechatAccount')
 
@@ -14,7 +15,7 @@ function state(data: Record<string, unknown>) {
 
 async function open(data: Record<string, unknown>) {
   state(data)
-  const mounted = await mountPage(WxNotice, 'pages/USER/view/wxNotice')
+  const mounted = await mountPage(WxNotice, WX_NOTICE_PAGE)
   await mounted.show()
   return mounted
 }

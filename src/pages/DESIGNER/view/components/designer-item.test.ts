@@ -3,10 +3,11 @@ import { mount } from '@vue/test-utils'
 import { flush, routes } from '@/test/helpers'
 import { reLaunch } from '@/router/stack'
 import DesignerItem from './designer-item.vue'
+import { DESIGNER_DETAIL_PAGE, MAIN_PAGE } from '@/router/pages'
 
 describe('designer card', () => {
   it('shows a certified designer who is barred and frozen with figures and certification time, and opens the detail', async () => {
-    await reLaunch('/pages/index/index')
+    await reLaunch(MAIN_PAGE)
     const w = mount(DesignerItem, {
       props: {
         mode: 1,
@@ -29,7 +30,7 @@ describe('designer card', () => {
     expect(w.find('[data-testid="online-dot"]').exists()).toBe(true)
     await w.trigger('click')
     await flush()
-    expect(routes().at(-1)).toBe('pages/DESIGNER/view/designerDetail')
+    expect(routes().at(-1)).toBe(DESIGNER_DETAIL_PAGE)
   })
 
   it('shows an applicant whose profile was refused with the cross, the red mark and the status line', () => {

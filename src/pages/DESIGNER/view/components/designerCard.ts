@@ -1,7 +1,8 @@
 // What the designer cards show for one row: badges, the onboarding marks of applicants and their
 // status line. Kept apart from the cards so the rules can be read and tested as tables.
 import type { DesignerSummary } from '@/utils/request/types'
-import { flag, isRealNameDone } from '@/utils/validators'
+import { flag } from '@/utils/validators'
+import { UserStatus, code, isRealNameDone } from '@/utils/status'
 
 /** 1 certified, 2 pending approval, 3 barred */
 export type CardMode = 1 | 2 | 3
@@ -48,14 +49,14 @@ export function progressMarks(status: unknown): Mark[] {
 }
 
 const STATUS_TEXTS: Record<number, string> = {
-  1: '入驻资料已填写，等待审核',
-  2: '协议已签署，等待审核',
-  4: '入驻审核成功，等待技能培训',
-  5: '入驻审核失败',
-  6: '认证失败',
-  9: '入驻资料填写完成，等待实名认证',
+  [UserStatus.RegistrationReview]: '入驻资料已填写，等待审核',
+  [UserStatus.SigningReview]: '协议已签署，等待审核',
+  [UserStatus.RegistrationPassed]: '入驻审核成功，等待技能培训',
+  [UserStatus.RegistrationFailed]: '入驻审核失败',
+  [UserStatus.CertificationFailed]: '认证失败',
+  [UserStatus.RealNameNext]: '入驻资料填写完成，等待实名认证',
 }
 
 export function applicantStatusText(status: unknown): string {
-  return STATUS_TEXTS[Number(status)] ?? ''
+  return STATUS_TEXTS[code(status)] ?? ''
 }

@@ -1,26 +1,27 @@
 // What the designer detail pages show for a record: the status badges and the management actions
 // a viewer is offered. The server decides whether an action is allowed; these only pick the buttons.
 import type { UserInfo } from '@/utils/request/types'
-import { flag, hasRole, isReadyForOrders } from '@/utils/validators'
+import { flag } from '@/utils/validators'
+import { ROLE, UserStatus, hasRole, isCertified, isLeader, isReadyForOrders, isStatus } from '@/utils/status'
 import { formatDate } from '@/utils/formatDate'
 import type { Badge } from './designerCard'
 
 type Record = Partial<UserInfo>
 
 export function detailBadges(info: Record): Badge[] {
-  const s = Number(info.status)
+  const s = info.status
   const out: Badge[] = []
-  if (s === 1 || s === 2) out.push({ text: '待审核', tone: 'blue' })
-  if (s === 5) out.push({ text: '入驻驳回', tone: 'red' })
-  if (s === 6) out.push({ text: '协议驳回', tone: 'red' })
-  if (s === 3) out.push(flag(info.is_prohibit_taking) ? { text: '已禁用', tone: 'red' } : { text: '已认证', tone: 'blue' })
-  if (s === 3 && flag(info.is_frozen)) out.push({ text: '已冻结', tone: 'red' })
+  if (isStatus(s, UserStatus.RegistrationReview, UserStatus.SigningReview)) out.push({ text: '待审核', tone: 'blue' })
+  if (isStatus(s, UserStatus.RegistrationFailed)) out.push({ text: '入驻驳回', tone: 'red' })
+  if (isStatus(s, UserStatus.CertificationFailed)) out.push({ text: '协议驳回', tone: 'red' })
+  if (isCertified(s)) out.push(flag(info.is_prohibit_taking) ? { text: '已禁用', tone: 'red' } : { text: '已认证', tone: 'blue' })
+  if (isCertified(s) && flag(info.is_frozen)) out.push({ text: '已冻结', tone: 'red' })
   return out
 }
 
 /** internal staff show only whether they are barred */
 export function internalDetailBadges(info: Record): Badge[] {
-  return Number(info.status) === 3 && flag(info.is_prohibit_taking) ? [{ text: '已禁用', tone: 'red' }] : []
+  return isCertified(info.status) && flag(info.is_prohibit_taking) ? [{ text: '已禁用', tone: 'red' }] : []
 }
 
 /** why and until when a barred designer may not take orders, as the record says; '' when not barred */
@@ -49,9 +50,9 @@ export const ACTION_TEXT: { [K in DetailAction]: string } = {
 
 /** the action buttons, in their order, for a viewer with `roles` looking at `info` */
 export function detailActions(roles: string[], info: Record): DetailAction[] {
-  if (Number(info.status) !== 3) return []
-  const leader = hasRole(['designleader', 'administrators'], roles)
-  const admin = hasRole('administrators', roles)
+  if (!isCertified(info.status)) return []
+  const leader = isLeader(roles)
+  const admin = hasRole(ROLE.admin, roles)
   const platform = flag(info.is_units)
   const out: DetailAction[] = []
   if (info.is_prohibit_taking == 0) out.push('prohibit')

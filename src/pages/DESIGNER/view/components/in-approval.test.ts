@@ -4,6 +4,7 @@ import { fake, flush, routes } from '@/test/helpers'
 import { navigateTo, reLaunch } from '@/router/stack'
 import { useAppStore } from '@/stores/app'
 import InApproval from './in-approval.vue'
+import { DESIGNER_DETAIL_PAGE, LINK_PAGE, MAIN_PAGE } from '@/router/pages'
 
 const PROFILE = {
   user_id: 31,
@@ -61,17 +62,17 @@ describe('joining profile panel', () => {
   })
 
   it('opens the panorama link in the web page, its own query kept', async () => {
-    await reLaunch('/pages/index/index')
+    await reLaunch(MAIN_PAGE)
     const w = mount(InApproval, { props: { info: { ...PROFILE, status: 1 } } })
     await w.find('[data-testid="vr-preview"]').trigger('click')
     await flush()
-    expect(routes().at(-1)).toBe('pages/SUNDRY_PAGE/view/system/webViews')
+    expect(routes().at(-1)).toBe(LINK_PAGE)
   })
 })
 
 describe('reviewing', () => {
   async function onDetail(status: number) {
-    await reLaunch('/pages/index/index')
+    await reLaunch(MAIN_PAGE)
     await navigateTo('/pages/DESIGNER/view/designerDetail?user_id=31')
     return mount(InApproval, { props: { info: { ...PROFILE, status } }, attachTo: document.body })
   }
@@ -90,7 +91,7 @@ describe('reviewing', () => {
     expect(fake().requests.find((r) => r.path === `system.user/${path}`)?.params.user_id).toBe('31')
     expect(fake().toasts).toContain('审核通过')
     expect(JSON.parse(fake().storage.get('userStore')!)).toEqual({ user_id: 31, type: 'in-approval-adopt' })
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     w.unmount()
   })
 
@@ -104,7 +105,7 @@ describe('reviewing', () => {
     expect(app.popup).toBe(true)
     expect(fake().toasts).toContain('该用户当前不在入驻审核阶段')
     expect(fake().storage.has('userStore')).toBe(false)
-    expect(routes().at(-1)).toBe('pages/DESIGNER/view/designerDetail')
+    expect(routes().at(-1)).toBe(DESIGNER_DETAIL_PAGE)
     w.unmount()
   })
 
@@ -127,7 +128,7 @@ describe('reviewing', () => {
     await flush()
     expect(fake().requests.find((r) => r.path === `system.user/${path}`)?.params).toMatchObject({ user_id: '31', remark: '   ' })
     expect(JSON.parse(fake().storage.get('userStore')!).type).toBe('in-approval-reject')
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     w.unmount()
   })
 

@@ -12,9 +12,8 @@ import { usePagedList } from '@/composables/usePagedList'
 import { failureMsg, isEnvelope, toastFailure } from '@/utils/request'
 import { deleteMessages, detail, getMessageLis, setRead } from '@/utils/request/message'
 import type { Id, MessageRecord } from '@/utils/request/types'
+import { MAIN_PAGE, MESSAGE_DETAIL_PAGE, routeOf } from '@/router/pages'
 
-export const DETAIL_PAGE = '/pages/MESSAGES/view/messageDetail'
-const MAIN_ROUTE = 'pages/index/index'
 const OLDER_PAGE_SIZE = 10
 
 /** only rows with an id can be opened or deleted */
@@ -92,8 +91,8 @@ export function useMessageCentre(options: { asPage: boolean }) {
     if (!options.asPage) return
     // the list page sits above the main page: show the main page with its order tab
     const pages = getCurrentPages()
-    const main = pages.findIndex((p) => p.route === MAIN_ROUTE)
-    const done = main >= 0 ? navigateBack(pages.length - 1 - main) : reLaunch(`/${MAIN_ROUTE}`)
+    const main = pages.findIndex((p) => p.route === routeOf(MAIN_PAGE))
+    const done = main >= 0 ? navigateBack(pages.length - 1 - main) : reLaunch(MAIN_PAGE)
     done.catch((e) => console.warn('[messages] cannot show the order tab', e))
   }
 
@@ -114,7 +113,7 @@ export function useMessageCentre(options: { asPage: boolean }) {
       }
       return
     }
-    navigateTo(`${DETAIL_PAGE}?id=${encodeURIComponent(String(m.id))}`).catch((e) => console.warn('[messages] cannot open the detail', e))
+    navigateTo(`${MESSAGE_DETAIL_PAGE}?id=${encodeURIComponent(String(m.id))}`).catch((e) => console.warn('[messages] cannot open the detail', e))
   }
 
   async function remove(id: Id) {

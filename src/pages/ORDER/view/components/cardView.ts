@@ -4,6 +4,7 @@
 // the key; a changed order arrives as a new record.
 import type { OrderRecord } from '@/utils/request/types'
 import { deadlineHint, isTakenOrder, layoutText, otherRequirements, priceBlock, type DeadlineHint, type PriceBlock } from '@/utils/order'
+import { text } from '@/utils/text'
 
 export interface CardView {
   title: string
@@ -19,7 +20,6 @@ export interface CardView {
   taken: boolean
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const views = new WeakMap<OrderRecord, CardView>()
 
 export function cardView(o: OrderRecord): CardView {

@@ -7,6 +7,7 @@ import { navigateTo } from '@/router/stack'
 import type { OrderRecord } from '@/utils/request/types'
 import OrderItem from './order-item.vue'
 import { cardView } from './cardView'
+import { MAIN_PAGE, ORDER_DETAIL_PAGE } from '@/router/pages'
 
 const ready = { user_id: 5, status: 3, line_status: 1, is_taking: 1, is_prohibit_taking: 0, is_frozen: 0 }
 const order: OrderRecord = {
@@ -68,13 +69,13 @@ describe('order card', () => {
     [{ ...ready, is_frozen: 1 }, '该账号已被冻结，请联系组长'],
     [ready, '确认接单吗？'],
   ])('"接单" for %j opens "%s" and never the detail', async (user, title) => {
-    await navigateTo('/pages/index/index')
+    await navigateTo(MAIN_PAGE)
     signedIn(user)
     const w = mount(OrderItem, { props: { info: order } })
     await w.get('[data-testid=take]').trigger('click')
     await flush()
     expect(useAppStore().popupInfo.title).toBe(title)
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     expect(takes()).toHaveLength(0)
   })
 
@@ -86,7 +87,7 @@ describe('order card', () => {
     await w.get('[data-testid=take]').trigger('click')
     await flush()
     void useAppStore().popupInfo.btn1Callback!()
-    await w.vm.$nextTick()
+    await flush()
     expect(w.get('[data-testid=take]').classes()).toContain('loading')
     expect(w.get('[data-testid=take]').attributes('aria-busy')).toBe('true')
     await w.get('[data-testid=take]').trigger('click')
@@ -100,7 +101,7 @@ describe('order card', () => {
   })
 
   it('"去认证" for status 2 leaves the popup open and opens nothing', async () => {
-    await navigateTo('/pages/index/index')
+    await navigateTo(MAIN_PAGE)
     signedIn({ ...ready, status: 2 })
     const w = mount(OrderItem, { props: { info: order } })
     await w.get('[data-testid=take]').trigger('click')
@@ -110,7 +111,7 @@ describe('order card', () => {
     void app.popupInfo.btn2Callback!()
     await flush()
     expect(app.popup).toBe(true)
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
   })
 
   it.each([
@@ -122,7 +123,7 @@ describe('order card', () => {
     const w = mount(OrderItem, { props: { info: order } })
     await w.get(target).trigger('click')
     expect(w.emitted('jump')).toHaveLength(1)
-    expect(routes().filter((r) => r === 'pages/ORDER/view/orderDetail')).toHaveLength(1)
+    expect(routes().filter((r) => r === ORDER_DETAIL_PAGE)).toHaveLength(1)
   })
 
   it('every control is a button with a Chinese name', () => {

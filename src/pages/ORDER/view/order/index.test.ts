@@ -11,6 +11,7 @@ import { useSocketStore } from '@/stores/socket'
 import { Overlay } from 'vant'
 import OrderList from '../components/order-list.vue'
 import Hall from './index.vue'
+import { CENTER_PAGE, MAIN_PAGE, ORDER_DETAIL_PAGE } from '@/router/pages'
 
 // happy-dom lays nothing out, so the window would hold no card: draw them all, and report the
 // scroll position as the end of the list
@@ -63,7 +64,7 @@ const lists = (kind: 'hall' | 'progress') =>
   fake().requests.filter((r) => r.path === 'v1.crm.PlaceOrder/getPageList' && (kind === 'hall' ? r.params.is_index_order : r.params.carry_out))
 
 async function mountHall() {
-  await navigateTo('/pages/index/index')
+  await navigateTo(MAIN_PAGE)
   const w = mount(Hall, { global: { provide: { [PAGE_KEY as symbol]: stack[0] }, stubs: { 'kel-nav': true } } })
   await flush()
   return w
@@ -182,8 +183,10 @@ describe('order hall', () => {
     const app = useAppStore()
     expect(app.popupInfo).toMatchObject({ key: 'singleModel', title: '扣款通知', msg: '扣除 50 元', btn1Msg: '确定' })
     void app.popupInfo.btn1Callback!()
+    await flush()
     expect(app.popupInfo).toMatchObject({ title: '提示', msg: '扣除 20 元', btn1Msg: '知道了' })
     void app.popupInfo.close!()
+    await flush()
     expect(app.popupInfo).toMatchObject({ title: '提示', msg: '您收到一个加项需求，请及时查看', btn1Msg: '查看' })
     void app.popupInfo.btn1Callback!()
     await flush()
@@ -192,7 +195,7 @@ describe('order hall', () => {
         .requests.filter((r) => r.path === 'v1.crm.message/setRead')
         .map((r) => r.params.id),
     ).toEqual(['61', '62'])
-    expect(routes().at(-1)).toBe('pages/ORDER/view/orderDetail')
+    expect(routes().at(-1)).toBe(ORDER_DETAIL_PAGE)
     expect(stack.at(-1)!.query).toEqual({ id: '9', addItem: 'true' })
     expect(app.popup).toBe(false)
   })
@@ -259,7 +262,7 @@ describe('order hall', () => {
     fake().storage.set('prohibit', String(Date.now()))
     vi.useFakeTimers()
     try {
-      await navigateTo('/pages/index/index')
+      await navigateTo(MAIN_PAGE)
       mount(Hall, { global: { provide: { [PAGE_KEY as symbol]: stack[0] }, stubs: { 'kel-nav': true } } })
       await vi.advanceTimersByTimeAsync(399)
       expect(useAppStore().popupInfo.key).not.toBe('pointsModel')
@@ -323,7 +326,8 @@ describe('order hall', () => {
     expect(app.popupInfo).toMatchObject({ key: 'doubleModel', title: '恭喜您，入驻成功！', btn1Msg: '关闭', btn2Msg: '查看认证结果' })
     expect(fake().requests.some((r) => r.path === 'system.user/setFirstEnter')).toBe(true)
     void app.popupInfo.btn2Callback!()
-    expect(routes().at(-1)).toBe('pages/USER/view/center')
+    await flush()
+    expect(routes().at(-1)).toBe(CENTER_PAGE)
   })
 
   it('the welcome waits while a page opened above the main page is on screen, and comes when the hall is shown again', async () => {

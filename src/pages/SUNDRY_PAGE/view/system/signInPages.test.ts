@@ -15,10 +15,11 @@ import WebView from './webView.vue'
 import KelLogin from '@/components/kel-components/kel-login/kel-login.vue'
 import SignInPage from '@/pages/index/view/guide/login.vue'
 import RuleList from '@/pages/index/view/guide/ruleList.vue'
+import { LOGIN_CODE_PAGE, PASSWORD_SIGN_IN_PAGE, RULE_LIST_PAGE, SIGN_IN_PAGE, WEB_VIEW_PAGE, type PageUrl } from '@/router/pages'
 
 let w: VueWrapper | null = null
 
-async function openPage(url: string, component: Component) {
+async function openPage(url: PageUrl, component: Component) {
   await navigateTo(url)
   const page = stack[stack.length - 1]
   w = mount(component, { global: { provide: { [PAGE_KEY as symbol]: page } } })
@@ -36,7 +37,7 @@ afterEach(() => {
 
 describe('account-and-password page', () => {
   async function fill(account: string, password: string, agree: boolean) {
-    await openPage('/pages/SUNDRY_PAGE/view/system/loginAdmin', LoginAdmin)
+    await openPage(PASSWORD_SIGN_IN_PAGE, LoginAdmin)
     await w!.find('[data-testid=account-input]').setValue(account)
     await w!.find('[data-testid=password-input]').setValue(password)
     if (agree) await w!.find('[data-testid=consent]').trigger('click')
@@ -99,7 +100,7 @@ describe('account-and-password page', () => {
   it('"验证码登录" replaces the page by the phone-number page', async () => {
     await fill('', '', false)
     await w!.find('[data-testid=use-code]').trigger('click')
-    expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/loginCode'])
+    expect(routes()).toEqual([LOGIN_CODE_PAGE])
   })
 })
 
@@ -136,7 +137,7 @@ describe('kel-login', () => {
 describe('phone-number and code pages', () => {
   it('checks the number and opens the code page with a fresh store countdown', async () => {
     const app = useAppStore()
-    await openPage('/pages/SUNDRY_PAGE/view/system/loginCode', LoginCode)
+    await openPage(LOGIN_CODE_PAGE, LoginCode)
     await w!.find('[data-testid=phone-input]').setValue('1380000000')
     await w!.find('[data-testid=get-code]').trigger('click')
     await w!.find('[data-testid=phone-input]').setValue('13800000000')
@@ -206,7 +207,7 @@ describe('platform web page', () => {
     expect(w!.find('iframe').attributes('src')).toBe('https://sim.test//protocol/norvane_licence.html?time=1700000000000')
     expect(pageTitle(page)).toBe('证照信息及协议规则')
     expect(fake().screenCaptureAllowed).toBe(false)
-    await navigateTo('/pages/SUNDRY_PAGE/view/system/loginCode')
+    await navigateTo(LOGIN_CODE_PAGE)
     expect(fake().screenCaptureAllowed).toBe(true)
     await navigateBack(1)
     expect(fake().screenCaptureAllowed).toBe(false)
@@ -218,13 +219,13 @@ describe('platform web page', () => {
     ['', 'https://evil.example/x'],
   ])('with the base %j, shows nothing for the path %j that leaves the platform server', async (base, path) => {
     vi.spyOn(config, 'webBaseUrl', 'get').mockReturnValue(base)
-    await openPage(`/pages/SUNDRY_PAGE/view/system/webView?url=${encodeURIComponent(path)}&name=x`, WebView)
+    await openPage(`${WEB_VIEW_PAGE}?url=${encodeURIComponent(path)}&name=x`, WebView)
     expect(w!.find('iframe').exists()).toBe(false)
     expect(w!.text()).toContain('页面地址无效')
   })
 
   it('re-enables screenshots when the page is closed', async () => {
-    await navigateTo('/pages/index/view/guide/login')
+    await navigateTo(SIGN_IN_PAGE)
     await openPage('/pages/SUNDRY_PAGE/view/system/webView?url=protocol/a.html?x=1&name=规则', WebView)
     expect(w!.find('iframe').attributes('src')).toMatch(/^https:\/\/sim\.test\/protocol\/a\.html\?x=1&time=\d+$/)
     await navigateBack(1)
@@ -238,7 +239,7 @@ describe('agreement list page', () => {
     ['2', '协议与规则', ['Lumora设计师基本功能个人信息处理规则', '服务合作协议', '软件使用协议', 'Lumora设计师平台服务协议']],
     ['3', '协议与规则', ['服务合作协议', '软件使用协议', 'Lumora设计师平台服务协议', 'Lumora设计师基本功能个人信息处理规则']],
   ])('type %s', async (type, title, names) => {
-    const { page } = await openPage(`/pages/index/view/guide/ruleList?type=${type}`, RuleList)
+    const { page } = await openPage(`${RULE_LIST_PAGE}?type=${type}`, RuleList)
     expect(pageTitle(page)).toBe(title)
     expect(w!.findAll('[data-testid=rule-row]').map((r) => r.text())).toEqual(names)
   })
@@ -253,7 +254,7 @@ describe('agreement list page', () => {
 describe('sign-in page', () => {
   it.each(['register', 'login-button'])('%s starts the sign-in flow', async (id) => {
     useAppStore().setIsOnesLogin(false)
-    await openPage('/pages/index/view/guide/login', SignInPage)
+    await openPage(SIGN_IN_PAGE, SignInPage)
     expect(w!.text()).toContain('立即注册，开始接单赚钱')
     expect(w!.text()).toContain('单量稳定，单多价高')
     await w!.find(`[data-testid=${id}]`).trigger('click')

@@ -6,11 +6,12 @@ import { PAGE_KEY } from '@/router/lifecycle'
 import { useRouterStore } from '@/stores/router'
 import { getFaceConfig } from '@/utils/request/user'
 import WebViews from './webViews.vue'
+import { LINK_PAGE, MAIN_PAGE, REAL_NAME_PAGE, type PageUrl } from '@/router/pages'
 
 const FACE = 'https://face.example/check?orderNo=FC1'
 let w: VueWrapper | null = null
 
-async function openPage(url: string) {
+async function openPage(url: PageUrl) {
   await navigateTo(url)
   const page = stack[stack.length - 1]
   w = mount(WebViews, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
@@ -22,7 +23,7 @@ async function openPage(url: string) {
   return { frame, post }
 }
 
-const faceUrl = `/pages/SUNDRY_PAGE/view/system/webViews?url=${encodeURIComponent(FACE)}&name=人脸识别&encode=true`
+const faceUrl: PageUrl = `${LINK_PAGE}?url=${encodeURIComponent(FACE)}&name=人脸识别&encode=true`
 
 /** the server hands out the face-check page of this run, as real-name verification asks for it */
 async function issueFaceCheck(url = FACE) {
@@ -73,7 +74,7 @@ describe('webViews', () => {
   })
 
   it.each(['javascript:alert(1)', 'data:text/html,<script>1</script>', 'file:///etc/hosts', 'not a url'])('refuses %s', async (address) => {
-    const { frame } = await openPage(`/pages/SUNDRY_PAGE/view/system/webViews?url=${encodeURIComponent(address)}&name=x&encode=true`)
+    const { frame } = await openPage(`${LINK_PAGE}?url=${encodeURIComponent(address)}&name=x&encode=true`)
     expect(frame).toBeNull()
     expect(w!.find('[data-testid=web-views-refused]').text()).toBe('该链接无法打开：仅支持 http 或 https 地址')
   })
@@ -99,7 +100,7 @@ describe('webViews', () => {
     await flush()
     expect(fake().requests.some((r) => r.path === 'system.user/getUserInfo')).toBe(true)
     expect(useRouterStore().path).toBe('order')
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     expect(fake().loading).toBe(0)
   })
 
@@ -114,9 +115,9 @@ describe('webViews', () => {
     expect(fake().loading).toBe(0)
   })
 
-  it.each([
-    ['the real-name page under it: goes back to it (never a second copy)', '/pages/USER/view/realName', ['pages/USER/view/realName']],
-    ['another page under it: replaces itself by the real-name page', '/pages/index/index', ['pages/index/index', 'pages/USER/view/realName']],
+  it.each<[string, PageUrl, string[]]>([
+    ['the real-name page under it: goes back to it (never a second copy)', REAL_NAME_PAGE, [REAL_NAME_PAGE]],
+    ['another page under it: replaces itself by the real-name page', MAIN_PAGE, [MAIN_PAGE, REAL_NAME_PAGE]],
   ])('keeps any other outcome under "authentication"; with %s', async (_case, below, want) => {
     await navigateTo(below)
     const { post } = await openPage(faceUrl)
@@ -145,7 +146,7 @@ describe('webViews', () => {
     await flush()
     expect(fake().requests).toHaveLength(0)
     expect(fake().storage.has('authentication')).toBe(false)
-    expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/webViews'])
+    expect(routes()).toEqual([LINK_PAGE])
   })
 
   it('a success without an order number is refused with a message', async () => {
@@ -168,7 +169,7 @@ describe('webViews', () => {
 
 describe('webViews with any other page', () => {
   const LINK = 'https://vr.example/pano/1?x=1'
-  const linkUrl = (url: string, name = '人脸识别') => `/pages/SUNDRY_PAGE/view/system/webViews?url=${encodeURIComponent(url)}&name=${name}&encode=true`
+  const linkUrl = (url: string, name = '人脸识别'): PageUrl => `${LINK_PAGE}?url=${encodeURIComponent(url)}&name=${name}&encode=true`
 
   it('shows it sandboxed, without the camera, with its own host under the title', async () => {
     const { frame } = await openPage(linkUrl(LINK))
@@ -191,7 +192,7 @@ describe('webViews with any other page', () => {
       await flush()
       expect(fake().requests).toHaveLength(0)
       expect(fake().storage.has('authentication')).toBe(false)
-      expect(routes()).toEqual(['pages/SUNDRY_PAGE/view/system/webViews'])
+      expect(routes()).toEqual([LINK_PAGE])
     },
   )
 })

@@ -8,6 +8,7 @@ import { useRouterStore } from '@/stores/router'
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/utils/request/types'
 import UserView from './index.vue'
+import { MAIN_PAGE, WALLET_PAGE } from '@/router/pages'
 
 type Host = 'tab' | 'page'
 
@@ -251,7 +252,7 @@ describe('me screen: where the controls lead', () => {
       await w.find(`[data-testid="${control}"]`).trigger('click')
       await flush()
     }
-    if (outcome === 'open') expect(routes()).toEqual(['pages/USER/view/wallet', 'pages/USER/view/wallet'])
+    if (outcome === 'open') expect(routes()).toEqual([WALLET_PAGE, WALLET_PAGE])
     else {
       expect(routes()).toEqual([])
       expect(fake().toasts).toEqual(['请先完成认证', '请先完成认证'])
@@ -296,7 +297,7 @@ describe('me screen: where the controls lead', () => {
   ] as const)('%s opens %s', async (control, record, target) => {
     signIn(record)
     serveFigures()
-    await navigateTo('/pages/index/index')
+    await navigateTo(MAIN_PAGE)
     const w = await open('tab')
     await w.find(`[data-testid="${control}"]`).trigger('click')
     await flush()
@@ -307,12 +308,12 @@ describe('me screen: where the controls lead', () => {
   it('puts the gear in the top bar with the back button when the page has its own bar', async () => {
     signIn(DESIGNER)
     serveFigures()
-    await navigateTo('/pages/index/index')
+    await navigateTo(MAIN_PAGE)
     await navigateTo('/pages/USER/view/userPage?nav=true')
     const w = await open('page', true)
     expect(w.find('.me__bar [data-testid="me-gear"]').exists()).toBe(true)
     expect(w.find('.me__profile [data-testid="me-gear"]').exists()).toBe(false)
     await w.find('[data-testid="me-back"]').trigger('click')
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
   })
 })

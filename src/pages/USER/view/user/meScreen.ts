@@ -2,7 +2,9 @@
 // both menus and the wallet gate. Plain functions, so the screen only picks what to draw.
 import type { UserInfo } from '@/utils/request/types'
 import type { PersonData, TeamData } from '@/utils/request/user'
-import { isLeader } from '@/utils/validators'
+import { isCertified, isLeader } from '@/utils/status'
+import { CENTER_PAGE, ORDER_LIST_PAGE, RANKING_PAGE, SETTING_PAGE, TEAM_ORDER_PAGE, WALLET_PAGE, WEB_VIEW_PAGE, type PageUrl } from '@/router/pages'
+import { text } from '@/utils/text'
 
 /** leaders and administrators see the team; everyone else the designer view */
 export type MeView = 'leader' | 'designer'
@@ -14,46 +16,42 @@ export interface MenuEntry {
   label: string
   /** asset path */
   icon: string
-  path?: string
+  path?: PageUrl
 }
 
-export const WALLET_PAGE = '/pages/USER/view/wallet'
-export const USER_INFO_PAGE = '/pages/USER/view/userInfo'
-export const SETTING_PAGE = '/pages/USER/view/setting'
-export const TEAM_DATA_PAGE = '/pages/USER/view/teamData'
 /** the entry that switches the main page to designer management instead of opening a page */
 export const DESIGNER_TAB_ENTRY = 3
 export const TEAM_ORDERS_ENTRY = 2
 export const WALLET_ENTRY = 8
 
 const LEADER_ENTRIES: MenuEntry[] = [
-  { value: 1, label: '我的订单', icon: 'user/image/icon3.png', path: '/pages/USER/view/orderList' },
-  { value: 2, label: '团队订单', icon: 'user/image/icon4.png', path: '/pages/USER/view/teamOrder' },
+  { value: 1, label: '我的订单', icon: 'user/image/icon3.png', path: ORDER_LIST_PAGE },
+  { value: 2, label: '团队订单', icon: 'user/image/icon4.png', path: TEAM_ORDER_PAGE },
   { value: 3, label: '设计师管理', icon: 'user/image/icon5.png' },
-  { value: 4, label: '接单排行', icon: 'user/image/icon6.png', path: '/pages/USER/view/designer' },
+  { value: 4, label: '接单排行', icon: 'user/image/icon6.png', path: RANKING_PAGE },
 ]
 
 const DESIGNER_ENTRIES: MenuEntry[] = [
-  { value: 5, label: '进行中', icon: 'user/image/icon3.png', path: '/pages/USER/view/orderList?status=3' },
-  { value: 6, label: '已完成', icon: 'user/image/icon2.png', path: '/pages/USER/view/orderList?status=4' },
-  { value: 7, label: '全部订单', icon: 'user/image/icon4.png', path: '/pages/USER/view/orderList' },
+  { value: 5, label: '进行中', icon: 'user/image/icon3.png', path: `${ORDER_LIST_PAGE}?status=3` },
+  { value: 6, label: '已完成', icon: 'user/image/icon2.png', path: `${ORDER_LIST_PAGE}?status=4` },
+  { value: 7, label: '全部订单', icon: 'user/image/icon4.png', path: ORDER_LIST_PAGE },
 ]
 
 const WALLET: MenuEntry = { value: 8, label: '我的钱包', icon: 'user/image/icon8_f.png', path: WALLET_PAGE }
 const SETTING: MenuEntry = { value: 10, label: '设置', icon: 'user/image/icon7.png', path: SETTING_PAGE }
-const CENTER: MenuEntry = { value: 9, label: '认证中心', icon: 'user/image/icon10_f.png', path: '/pages/USER/view/center' }
+const CENTER: MenuEntry = { value: 9, label: '认证中心', icon: 'user/image/icon10_f.png', path: CENTER_PAGE }
 const RULES: MenuEntry = {
   value: 11,
   label: '规则中心',
   icon: 'user/image/open.png',
-  path: '/pages/SUNDRY_PAGE/view/system/webView?url=protocol/rule_list.html&name=规则中心',
+  path: `${WEB_VIEW_PAGE}?url=protocol/rule_list.html&name=规则中心`,
 }
 
 export function viewOf(roles: string[]): MeView {
   return isLeader(roles) ? 'leader' : 'designer'
 }
 
-const certified = (status: unknown) => status !== undefined && status !== null && status !== '' && Number(status) === 3
+const certified = isCertified
 
 export function firstMenu(view: MeView): { title: string; entries: MenuEntry[] } {
   return view === 'leader' ? { title: '常用功能', entries: LEADER_ENTRIES } : { title: '我的订单', entries: DESIGNER_ENTRIES }
@@ -159,6 +157,4 @@ export function orZero(v: unknown): string {
 }
 
 /** a figure that stays blank until the server sends one */
-export function orBlank(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
+export const orBlank = text

@@ -5,6 +5,7 @@ import { fake, routes } from '@/test/helpers'
 import { reLaunch, stack } from '@/router/stack'
 import { useRouterStore } from '@/stores/router'
 import GuidePage from './guide.vue'
+import { GUIDE_PAGE, MAIN_PAGE } from '@/router/pages'
 
 const INFO = { nickname: '王小明', day_num: 12, month_order_num: 3, now_date: '2025-06-26', now_week_time: '周四', open_txt: '祝您接单顺利' }
 
@@ -12,7 +13,7 @@ describe('guide page', () => {
   beforeEach(async () => {
     vi.useFakeTimers()
     fake().respond('system.user/getLoginInfo', envelope(200, INFO))
-    await reLaunch('/pages/index/view/guide/guide')
+    await reLaunch(GUIDE_PAGE)
     useRouterStore().setPath('message')
   })
   afterEach(() => vi.useRealTimers())
@@ -28,10 +29,10 @@ describe('guide page', () => {
     vi.advanceTimersByTime(4000)
     await flushPromises()
     expect(w.find('[data-testid="guide-skip"]').text()).toBe('跳过 1')
-    expect(routes()).toEqual(['pages/index/view/guide/guide'])
+    expect(routes()).toEqual([GUIDE_PAGE])
     vi.advanceTimersByTime(1000)
     await flushPromises()
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     w.unmount()
   })
 
@@ -39,7 +40,7 @@ describe('guide page', () => {
     const w = mount(GuidePage)
     await flushPromises()
     await w.find('[data-testid="guide-skip"]').trigger('click')
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual([MAIN_PAGE])
     const main = stack[0]
     vi.advanceTimersByTime(6000)
     expect(stack[0]).toBe(main)

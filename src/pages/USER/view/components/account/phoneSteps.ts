@@ -21,10 +21,6 @@ export function phoneMode(type: string | undefined): PhoneMode | null {
 /** digits only: a number taken from an address is never anything else */
 export const phoneParam = (value: string | undefined) => (value ?? '').replace(/\D/g, '').slice(0, 11)
 
-export const EDIT_PHONE_PAGE = '/pages/USER/view/editPhone'
-export const EDIT_PHONE_CODE_PAGE = '/pages/USER/view/editPhoneCode'
-export const EDIT_PASSWORD_PAGE = '/pages/USER/view/editPassword'
-
 // The proof a check of the old number earned, for the new number's step of the same change. Kept
 // in memory only: it lasts minutes on the server, and a reload simply asks for the check again.
 let phoneProof = ''

@@ -2,14 +2,13 @@
 // rows and the bill detail's layout per type. Amounts are the server's text; nothing is computed.
 import type { BillDetail, PeriodQuery } from '@/utils/request/water'
 import type { DepositEntry, DepositSummary, Money, PeriodSummary } from '@/utils/request/types'
+import { text } from '@/utils/text'
 
 /** order income and added-item income add to the wallet; every other type takes from it */
 export function signOf(type: unknown): '+' | '-' {
   const t = Number(type)
   return t === 1 || t === 3 ? '+' : '-'
 }
-
-export const text = (v: Money | null | undefined): string => (v === undefined || v === null ? '' : String(v))
 
 /** the amount of a bill row or of the bill detail, with its sign; a "-" one is drawn in red */
 export function signedAmount(type: unknown, money: Money | null | undefined): { text: string; red: boolean } {
