@@ -9,9 +9,9 @@ import { ACCOUNTS, consoleCall, enterHall, expect, tokenFor } from './support'
 /** the routes the registry names, read from its source (journeys do not import the app) */
 export function registryRoutes(): string[] {
   const source = readFileSync(new URL('../src/router/pages.ts', import.meta.url), 'utf8')
-  const entry = /ENTRY_ROUTE = '([^']+)'/.exec(source)?.[1]
-  const routes = [...source.matchAll(/page\('([^']+)'/g)].map((m) => m[1])
-  return entry ? [entry, ...routes] : routes
+  // a page is registered as page(NAME_PAGE, …) with NAME_PAGE = '/pages/…' above
+  const address = new Map([...source.matchAll(/export const (\w+) = '\/(pages\/[^']+)'/g)].map((m) => [m[1], m[2]]))
+  return [...source.matchAll(/page\((\w+),/g)].map((m) => address.get(m[1]) ?? m[1])
 }
 
 export interface Ids {
