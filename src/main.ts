@@ -24,16 +24,23 @@ installSession()
 // read before the first navigation rewrites it
 const hash = platform.system.readLocationHash()
 
+// the app is mounted in a task of its own, after the one that ran the bundle: two shorter tasks keep
+// the phone answering taps while it starts, where one long one would not
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 // on a phone the session token comes from the system keystore: nothing reads it before it is there
-void platform.storage.ready().then(() => {
-  const resume = resumeTarget(hash, !!platform.storage.get('token'))
-  const app = createApp(App)
-  app.use(createPinia())
-  installBackHandling()
-  void startAt(resume)
-  app.mount('#app')
-  platform.system.onForeground(onForeground)
-  onForeground()
-  // the start-up calls go out once the first screen is drawn, not in the way of it
-  platform.system.nextFrame(() => setTimeout(() => void appLaunch(), 0))
-})
+void platform.storage
+  .ready()
+  .then(nextTask)
+  .then(() => {
+    const resume = resumeTarget(hash, !!platform.storage.get('token'))
+    const app = createApp(App)
+    app.use(createPinia())
+    installBackHandling()
+    void startAt(resume)
+    app.mount('#app')
+    platform.system.onForeground(onForeground)
+    onForeground()
+    // the start-up calls go out once the first screen is drawn, not in the way of it
+    platform.system.nextFrame(() => setTimeout(() => void appLaunch(), 0))
+  })
