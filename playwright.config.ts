@@ -49,6 +49,8 @@ export default defineConfig({
       SIM_STATIC: process.env.E2E_STATIC ?? 'dist',
       SIM_PING_MS: '2000',
       SIM_CONSOLE_KEY: 'e2e-console-key',
+      // every journey asks for its codes from this one address, several at once
+      SIM_SMS_ADDRESS_MINUTE: '30',
     },
     stdout: 'ignore',
   },

@@ -1,5 +1,7 @@
 // Colours come only from the tokens in src/styles/global.css: a raw colour anywhere else fails lint.
 const RAW = 'a raw colour: use a token of src/styles/global.css'
+// Type follows the user's text setting: --fpx grows with the root font size, --rpx only with the width.
+const TYPE = 'type in --rpx does not follow the text setting: use calc(var(--fpx) * N)'
 
 export default {
   overrides: [
@@ -13,5 +15,6 @@ export default {
     'color-no-hex': [true, { message: RAW }],
     'color-named': ['never', { message: RAW }],
     'function-disallowed-list': [['rgb', 'rgba', 'hsl', 'hsla', 'hwb', 'lab', 'lch', 'oklab', 'oklch', 'color'], { message: RAW }],
+    'declaration-property-value-disallowed-list': [{ '/^(font|font-size|line-height)$/': [/--rpx/] }, { message: TYPE }],
   },
 }

@@ -1,14 +1,20 @@
 // The simulator under load, as a production server would be asked: the hall list at 40 (the seed),
 // 1,000 and 10,000 open orders, 50 connections on loopback, bounded runs (autocannon); what the
-// answer weighs on the wire, and how the built files are cached.
+// answer weighs on the wire, and how the built files are cached. At 1,000 orders the same run also
+// asks the simulator as it was before its routes were declared by schema and its limits and
+// headers came from libraries (its server folder taken from git), turn about with today's.
 import autocannon from 'autocannon'
-import { readFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { check, freePort, median, ms, percentile, ratio } from './common'
 import { hallUrl, insertOpenOrders, signIn, startSim, stopSim } from './sim'
 
 const CONNECTIONS = 50
 const SECONDS = 8
+/** the simulator before the route schemas and libraries; BENCH_BEFORE names another commit */
+const BEFORE = process.env.BENCH_BEFORE ?? '8040b61'
+const BEFORE_DIR = join('test-results', 'bench', 'before')
 
 interface Load {
   rps: number
@@ -51,6 +57,35 @@ async function reloads(url: string, n: number) {
   return times
 }
 
+/** the server folder at BEFORE, inside the repository so it finds the installed packages */
+function checkOutBefore(): string {
+  rmSync(BEFORE_DIR, { recursive: true, force: true })
+  mkdirSync(BEFORE_DIR, { recursive: true })
+  const archive = execFileSync('git', ['archive', '--format=tar', BEFORE, 'server'])
+  execFileSync('tar', ['-x', '-C', BEFORE_DIR], { input: archive })
+  return join(BEFORE_DIR, 'server', 'main.ts')
+}
+
+/** the hall list at 1,000 open orders, before and now, asked in turns so both meet the same machine */
+async function beforeAndAfter(afterUrl: string) {
+  const entry = checkOutBefore()
+  const port = await freePort()
+  const sim = await startSim(port, join('test-results', 'bench', 'load-before', 'sim.db'), { fresh: true, entry })
+  try {
+    const url = hallUrl(sim, await signIn(sim))
+    insertOpenOrders(sim.dbFile, 1000 - (await weigh(url)).count)
+    const runs = { before: [] as Load[], after: [] as Load[] }
+    for (let i = 0; i < 2; i++) {
+      runs.before.push(await cannon(url))
+      runs.after.push(await cannon(afterUrl))
+    }
+    const best = (ls: Load[]) => ls.reduce((a, b) => (b.rps > a.rps ? b : a))
+    return { before: best(runs.before), after: best(runs.after), runs }
+  } finally {
+    await stopSim(sim)
+  }
+}
+
 export async function loadBench() {
   const port = await freePort()
   const sim = await startSim(port, join('test-results', 'bench', 'load', 'sim.db'), { fresh: true })
@@ -62,6 +97,7 @@ export async function loadBench() {
     insertOpenOrders(sim.dbFile, 1000 - open40)
     const w1000 = await weigh(url)
     const at1000 = await cannon(url)
+    const turns = await beforeAndAfter(url)
     insertOpenOrders(sim.dbFile, 9000)
     const w10k = await weigh(url)
     // the first answer after a change is built; the next ones are reused until an order changes
@@ -78,6 +114,9 @@ export async function loadBench() {
     })
     console.table([row(`${open40} (seed, baseline)`, at40), row('1,000', at1000), row('10,000', at10k)])
     console.log('1,000 vs seed: %s of the baseline requests/s', ratio(at1000.rps, at40.rps))
+    console.log(`\nThe hall list at 1,000 open orders, before (${BEFORE}: hand-read parameters, own limits and headers) and now, in turns (best of two each)\n`)
+    console.table([...turns.runs.before.map((l, i) => row(`before, run ${i + 1}`, l)), ...turns.runs.after.map((l, i) => row(`now, run ${i + 1}`, l))])
+    console.log('now vs before: %s of the requests/s', ratio(turns.after.rps, turns.before.rps))
     console.log('\nThe answer on the wire')
     console.table([
       { 'open orders': '1,000', ...w1000.sizes, 'rows / count': `${w1000.rows} / ${w1000.count}` },
@@ -99,8 +138,12 @@ export async function loadBench() {
     )
 
     check(
-      at1000.rps >= 300 && at1000.p99 < 200,
-      `hall list at 1,000 open orders, ${CONNECTIONS} connections: ${Math.round(at1000.rps)} requests/s ≥ 300, p99 ${at1000.p99} ms < 200 ms (seed: ${Math.round(at40.rps)}/s)`,
+      at1000.rps >= 1000 && at1000.p99 < 100,
+      `hall list at 1,000 open orders, ${CONNECTIONS} connections: ${Math.round(at1000.rps)} requests/s ≥ 1,000, p99 ${at1000.p99} ms < 100 ms (seed: ${Math.round(at40.rps)}/s)`,
+    )
+    check(
+      turns.after.p99 < 100 && turns.after.rps >= 1000,
+      `the same with route schemas, in turns with the simulator before them: ${Math.round(turns.after.rps)} requests/s (before ${Math.round(turns.before.rps)}), p99 ${turns.after.p99} ms (before ${turns.before.p99} ms)`,
     )
     check(w10k.rows === w10k.count && w10k.count >= 10000, `hall reload at 10,000 answers every open order: ${w10k.rows} of ${w10k.count}`)
     const enc = asset?.headers.get('content-encoding')

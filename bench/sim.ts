@@ -16,12 +16,12 @@ export interface Sim {
   child: ChildProcess
 }
 
-export async function startSim(port: number, dbFile: string, opts: { fresh?: boolean; pingMs?: number } = {}): Promise<Sim> {
+export async function startSim(port: number, dbFile: string, opts: { fresh?: boolean; pingMs?: number; entry?: string } = {}): Promise<Sim> {
   if (opts.fresh) {
     rmSync(dirname(dbFile), { recursive: true, force: true })
     mkdirSync(dirname(dbFile), { recursive: true })
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', opts.entry ?? 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), SIM_DB: dbFile, SIM_STATIC: 'dist', SIM_CONSOLE_KEY: CONSOLE_KEY, SIM_PING_MS: String(opts.pingMs ?? 5000) },
     stdio: process.env.BENCH_DEBUG ? 'inherit' : 'ignore',
   })

@@ -22,6 +22,8 @@ describe('connection origins of the content security policy', () => {
     [{ VITE_API_BASE_URL: 'https://api.test/design/', VITE_SOCKET_URL: 'wss://live.test/wss' }, "'self' blob: https://api.test wss://live.test"],
     [{ VITE_API_BASE_URL: 'https://api.test/design/', VITE_SOCKET_URL: 'https://api.test/x' }, "'self' blob: https://api.test"],
     [{ VITE_PUSH_URL: 'wss://push.test/push' }, "'self' blob: wss://push.test"],
+    // a phone build names its server once: its REST and its live channels
+    [{ VITE_SERVER_ORIGIN: 'https://api.test' }, "'self' blob: https://api.test wss://api.test"],
   ])('%j', async (env, sources) => {
     const { connectSources } = await import('./plugins')
     expect(connectSources(env)).toBe(sources)

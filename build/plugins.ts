@@ -60,8 +60,10 @@ export const kitStyles: Plugin = {
 /** the origins the app may connect to: itself, and the API and socket servers when set elsewhere */
 export function connectSources(env: Record<string, string | undefined>): string {
   const out = ["'self'", 'blob:']
-  for (const key of ['VITE_API_BASE_URL', 'VITE_SOCKET_URL', 'VITE_PUSH_URL']) {
-    const value = env[key]
+  // the server of a phone build, and its live channels on the same host
+  const server = env.VITE_SERVER_ORIGIN
+  const serverSocket = server?.replace(/^http/, 'ws')
+  for (const value of [server, serverSocket, env.VITE_API_BASE_URL, env.VITE_SOCKET_URL, env.VITE_PUSH_URL]) {
     if (!value) continue
     try {
       const origin = new URL(value).origin

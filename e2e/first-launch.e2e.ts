@@ -49,6 +49,15 @@ test.describe('a first launch', () => {
     })
   }
 
+  test('the privacy sheet opens with focus on its title and no focus frame drawn around its text', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByTestId('privacy-popup')).toBeVisible()
+    await expect(page.getByTestId('privacy-title')).toBeFocused()
+    const frame = await page.getByTestId('privacy-body').evaluate((el) => getComputedStyle(el).outlineStyle)
+    expect(frame).toBe('none')
+    await expect(page.getByTestId('privacy-title')).toHaveCSS('outline-style', 'none')
+  })
+
   test('quitting from the refusal sheet in a browser shows that the app has ended and how to come back', async ({ page }) => {
     await page.goto('/')
     await page.getByTestId('privacy-disagree').click()

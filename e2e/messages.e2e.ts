@@ -39,6 +39,8 @@ test('a leader reads, opens and deletes a message the console sent, and sees a n
   await expect(banner).toContainText('交付提醒（测试）')
   await expect(banner).toContainText('订单明天到期，请尽快交付')
   await expect(title).toHaveText(`消息(${before + 1})`)
+  // the open centre shows it at once, without a pull
+  await expect(tab.getByTestId('recent-group').getByTestId('message-item').first()).toContainText('交付提醒（测试）')
   await settled(page)
   await snap(page, 'push-banner')
   await expectAccessible(page, 'notification banner')

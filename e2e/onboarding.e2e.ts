@@ -91,8 +91,9 @@ test('a new number goes from the first SMS code to the hall, every review arrivi
   await expect(form.getByTestId('field-skills').getByRole('checkbox')).toHaveCount(6)
   await still(page, 'onboarding-profile-empty')
   await form.getByTestId('check-info-submit').click()
-  // a new account's display name stands in the name field; the school comes first
-  await expect(page.getByText('请输入毕业院校')).toBeVisible()
+  // a new account's automatic name is no legal name: the field starts empty and is asked for first
+  await expect(form.getByTestId('field-nickname')).toHaveValue('')
+  await expect(page.getByText('请输入真实姓名')).toBeVisible()
   await form.getByTestId('field-nickname').fill('周明远')
   await form.getByTestId('field-school').fill('中国美术学院')
   await form.getByTestId('field-painting').getByRole('radio', { name: '是' }).click()

@@ -32,7 +32,9 @@ test('a designer signs in with an SMS code from the sign-in page', async ({ page
   const wrong = code === '0000' ? '1111' : '0000'
   await sheet.getByTestId('code-input').fill(wrong)
   await expect(page.getByText('验证码错误')).toBeVisible()
-  await expect(sheet.getByTestId('code-cell').first()).toHaveText(wrong[0])
+  // the wrong code goes: empty cells, focus on them for the new one
+  await expect(sheet.getByTestId('code-cell').first()).toHaveText('')
+  await expect(sheet.getByTestId('code-input')).toBeFocused()
 
   await sheet.getByTestId('code-input').fill(code)
   // a certified designer lands on the guide page

@@ -1,4 +1,4 @@
-import { test, expect, ACCOUNTS, consoleCall, enterHall, expectAccessible, openSignedIn, snap, tokenFor, userId } from './support'
+import { test, expect, ACCOUNTS, consoleCall, enterHall, expectAccessible, openSignedIn, openSignedInWithPush, snap, tokenFor, userId } from './support'
 import type { APIRequestContext, Page } from '@playwright/test'
 
 /** the leader completes one of the designer's delivered orders, which pays the designer */
@@ -29,7 +29,8 @@ test('a designer reads the week’s bills, binds WeChat, withdraws and sees it p
   const orderNo = await completeADeliveredOrder(request, designerId)
 
   // from the hall through the personal page into the wallet
-  await openSignedIn(page, await tokenFor(request, ACCOUNTS.onlineDesigner))
+  // signed in with this device's push id, so finance's verdict reaches the open wallet
+  await openSignedInWithPush(page, request, ACCOUNTS.onlineDesigner)
   await enterHall(page)
   await page.getByTestId('nav-user').click()
   const me = active(page)
@@ -109,11 +110,10 @@ test('a designer reads the week’s bills, binds WeChat, withdraws and sees it p
   const pending = wallet.getByTestId('bill-row').filter({ hasText: '审核中' }).first()
   await expect(pending.getByTestId('bill-amount')).toHaveText('-12.34')
 
-  // finance pays it out; the bill says so
+  // finance pays it out; the open wallet follows by itself (the pushed message), no reload
   const { withdrawals } = await consoleCall(request, 'get', '/withdrawals')
   const mine = withdrawals.find((w: { user_id: number; status: number; money: string }) => w.user_id === designerId && w.status === 0 && w.money === '12.34')
   await consoleCall(request, 'post', `/withdrawals/${mine.id}/paid`)
-  await page.reload()
   const paid = active(page).getByTestId('bill-row').filter({ hasText: '已到账' }).first()
   await paid.click()
   const receipt = active(page)

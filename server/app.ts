@@ -2,7 +2,8 @@
 // the live channel, the built client and the pictures and pages the client loads.
 import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -11,10 +12,13 @@ import compress from '@fastify/compress'
 import { ApiError, Prebuilt, Reply, type ApiHandler, type ApiOptions, type Envelope, type SimContext, type SimUser } from './context.js'
 import { markSeeded, openDb } from './db.js'
 import { UNREADABLE, expandPairs, jsonParams, parseForm, str, type Params } from './forms.js'
-import { APP_POLICY, registerSecurityHeaders } from './headers.js'
+import { APP_CSP, registerSecurityHeaders } from './headers.js'
 import { MAX_FRAME, createHub } from './hub.js'
+import { registerRateLimits } from './rateLimits.js'
+import { dropBlankNumbers, envelopeOf, numberFields, schemaRefusal } from './schemas.js'
 import { createPushHub } from './push.js'
 import { registerConsole } from './console.js'
+import { registerNativeCors } from './nativeCors.js'
 import { modules } from './modules/index.js'
 import { originOf, userIdByToken } from './accounts.js'
 import { MAX_UPLOAD_BYTES, UPLOAD_NAME, findUser, uploadsDir } from './modules/users.js'
@@ -32,6 +36,8 @@ export interface BuildOptions {
   /** waits the server makes on purpose (answers to wrong guesses); tests record them */
   sleep?: (ms: number) => Promise<void>
   limits?: Partial<ServerLimits>
+  /** answer CORS for the native shell's own origins (a development setting) */
+  nativeCors?: boolean
 }
 
 /** how long a client may take and how many may be connected at once, so none can hold the server */
@@ -109,10 +115,12 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: (s: string) => parseForm(s) },
   })
   app.server.maxConnections = limits.maxConnections
-  registerSecurityHeaders(app)
+  await registerSecurityHeaders(app)
+  if (opts.nativeCors) registerNativeCors(app)
   const now = opts.now ?? (() => new Date())
   const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)))
   const say = opts.say ?? ((line: string) => console.log(line))
+  await registerRateLimits(app, now)
   const logError = (req: FastifyRequest, err: unknown) => {
     if (logger) req.log.error({ err }, 'handler failed')
     else console.error('[sim] handler failed:', req.method, req.url.split('?')[0], err)
@@ -172,8 +180,13 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     return answer.code === 500 ? envelope(400, UNREADABLE) : answer
   }
 
+  /** the caller of a request that passed its token check, kept from that check to the handler */
+  const callers = new WeakMap<FastifyRequest, SimUser | undefined>()
+
   function fromError(req: FastifyRequest, err: unknown, log = true): Envelope {
     if (err instanceof ApiError) return envelope(err.code, err.message, err.data ?? null)
+    const refusal = schemaRefusal(err as FastifyError)
+    if (refusal) return envelope(400, refusal)
     const code = (err as { code?: string })?.code
     if (code === 'FST_REQ_FILE_TOO_LARGE') return envelope(0, '图片不能超过10M')
     if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return envelope(0, '上传内容过多')
@@ -183,23 +196,39 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     return envelope(500, '服务器开小差了')
   }
 
-  function api(method: 'get' | 'post', path: string, handler: ApiHandler, options: ApiOptions = {}): void {
-    app.route({
+  function api(method: 'get' | 'post', path: string, handler: ApiHandler<never>, options: ApiOptions = {}): void {
+    const checked = options.schema && !options.multipart ? options.schema : undefined
+    const blanks = checked ? numberFields(checked) : []
+    const part = method === 'get' ? 'querystring' : 'body'
+    app.withTypeProvider<TypeBoxTypeProvider>().route({
       method: method === 'get' ? 'GET' : 'POST',
       url: `/design/${path}`,
-      // the client reads the envelope, never the HTTP status, so every answer is a 200
-      handler: async (req, reply) => {
+      schema: {
+        ...(checked ? { [part]: checked } : {}),
+        ...(options.reply ? { response: { 200: envelopeOf(options.reply) } } : {}),
+      },
+      // before the schema is checked: the body read whatever its encoding, and the token, so a
+      // caller without a session learns nothing about the parameters
+      preValidation: async (req: FastifyRequest, reply: FastifyReply) => {
         let params: Params
         try {
           params = await readParams(req, method, !!options.public)
         } catch (err) {
-          return bodyError(req, err)
+          return reply.send(bodyError(req, err))
         }
+        if (method === 'post') req.body = params
         const token = str(params.AdminToken, 200)
         const user = token ? userByToken(token) : undefined
-        if (!user && !options.public) return envelope(401, '请先登录')
+        if (!user && !options.public) return reply.send(envelope(401, '请先登录'))
+        callers.set(req, user)
+        dropBlankNumbers(params, blanks)
+      },
+      // the client reads the envelope, never the HTTP status, so every answer is a 200
+      handler: async (req, reply) => {
+        const params = (method === 'get' ? req.query : req.body) as Params
+        const user = callers.get(req)
         try {
-          const out = await handler({ params, user: user as SimUser, req })
+          const out = await (handler as ApiHandler)({ params, user: user as SimUser, req })
           if (out instanceof Prebuilt) {
             const enc = acceptedEncoding(req.headers['accept-encoding'])
             reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
@@ -252,8 +281,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   // its bundles under /assets/, and our drawings of the pictures it names by asset path.
   const hasDist = existsSync(join(staticDir, 'index.html'))
 
-  app.get('/', async (_req, reply) => {
-    reply.header('content-security-policy', APP_POLICY)
+  app.get('/', { helmet: { contentSecurityPolicy: APP_CSP } }, async (_req, reply) => {
     // the entry page names the current build's files, so it is asked for again every time
     if (hasDist) return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false })
     return reply
@@ -290,7 +318,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     const rel = safeRel(req.params['*'])
     if (!hasDist || !rel || !isFile(join(staticDir, rel))) return reply.callNotFound()
     // a page of the build (the WeChat callback) carries its own policy in a meta tag, as the app does
-    if (rel.endsWith('.html')) reply.header('content-security-policy', APP_POLICY)
+    if (rel.endsWith('.html')) reply.helmet({ contentSecurityPolicy: APP_CSP })
     return reply.sendFile(rel, staticDir)
   })
 

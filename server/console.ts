@@ -2,12 +2,12 @@
 // bars designers and sends notices, so the app's live hall and popups can be seen moving.
 // Every /console/api call needs the console key (SIM_CONSOLE_KEY, or one made per run) in x-console-key.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isCancelled } from './access.js'
 import { SERVER_FRAME } from '../protocol/live.js'
 import { ApiError, type SimContext, type SimUser } from './context.js'
 import { listFeedback } from './feedback.js'
-import { pagePolicy } from './headers.js'
+import { pageHelmet } from './headers.js'
 import { newOrderAlert, notify } from './notify.js'
 import { originOf } from './accounts.js'
 import { getOrder, insertOrder, settleAddedItem, toOrderRecord, type AddItemRow, type OrderRow } from './orderRows.js'
@@ -16,6 +16,7 @@ import { chargeDesigner, decideWithdrawal, refundOrderIncome, withdrawalsForRevi
 import { intParam, textParam } from './modules/params.js'
 import { setWechatFollow, wechatAccount } from './modules/wechat.js'
 import { sentSms } from './outbox.js'
+import { Flag, Id, Int, Text, Type, consoleFields, dropBlankNumbers, numberFields, schemaRefusal, type TObject } from './schemas.js'
 import { decideReview, isReviewDecision } from './reviews.js'
 
 const digest = (s: string) => createHash('sha256').update(s).digest()
@@ -44,6 +45,10 @@ export function registerConsole(ctx: SimContext): void {
   const body = (req: FastifyRequest): Record<string, unknown> =>
     req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
   const idOf = (req: FastifyRequest) => intParam(req.params as Record<string, unknown>, 'id', { min: 1 })
+  /** a yuan amount as typed, read by fenParam below */
+  const Money = () => Text(20)
+  /** the schema of a route on one record (`:id`), with its body's fields */
+  const byId = (body: Parameters<typeof consoleFields>[0] = {}) => ({ schema: { params: Type.Object({ id: Id() }), body: consoleFields(body) } })
   /** a yuan amount of the form (at most two decimals) as fen */
   const fenParam = (b: Record<string, unknown>, name: string, fallbackFen: number, maxFen: number): number => {
     const raw = b[name]
@@ -53,9 +58,8 @@ export function registerConsole(ctx: SimContext): void {
     return fen
   }
 
-  const policy = pagePolicy(CONSOLE_HTML, { fetches: true })
-  ctx.app.get('/console', async (_req, reply) =>
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', policy).send(CONSOLE_HTML),
+  ctx.app.get('/console', { helmet: pageHelmet(CONSOLE_HTML, { fetches: true }) }, async (_req, reply) =>
+    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(CONSOLE_HTML),
   )
 
   ctx.app.register(
@@ -65,13 +69,22 @@ export function registerConsole(ctx: SimContext): void {
           return reply.code(401).send({ ok: false, error: '控制台密钥不正确' })
         }
       })
+      // a request without a body has no fields; a number left empty in the console's forms is not sent
+      scope.addHook('preValidation', async (req) => {
+        const schema = req.routeOptions.schema?.body as TObject | undefined
+        if (!schema) return
+        req.body ??= {}
+        dropBlankNumbers(req.body, numberFields(schema))
+      })
       scope.setErrorHandler((err, _req, reply: FastifyReply) => {
         if (err instanceof ApiError) return reply.code(err.code >= 400 && err.code < 600 ? err.code : 400).send({ ok: false, error: err.message })
+        const refusal = schemaRefusal(err as FastifyError)
+        if (refusal) return reply.code(400).send({ ok: false, error: refusal })
         const status = typeof (err as { statusCode?: number }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500
         return reply.code(status).send({ ok: false, error: status < 500 ? (err as Error).message : '服务器错误' })
       })
 
-      scope.get('/sms', async (req) => {
+      scope.get('/sms', { schema: { querystring: consoleFields({ phone: Text(20) }) } }, async (req) => {
         const phone = textParam((req.query ?? {}) as Record<string, unknown>, 'phone', 20)
         return { ok: true, sms: sentSms(phone ?? undefined) }
       })
@@ -107,39 +120,62 @@ export function registerConsole(ctx: SimContext): void {
         return { ok: true, users, orders }
       })
 
-      scope.post('/orders', async (req) => {
-        const b = body(req)
-        const takeLine = intParam(b, 'take_line', { min: 1, max: 5, fallback: 1 })
-        if (![1, 4, 5].includes(takeLine)) throw new ApiError(400, '新订单的接单方式只能是 1、4 或 5')
-        const now = ctx.now().getTime()
-        const urgent = fenParam(b, 'urgent_money', 0, 100000_00)
-        const row = insertOrder(db, {
-          title: textParam(b, 'title', 60) ?? '新的设计订单',
-          house_type: textParam(b, 'house_type', 20) ?? '住宅',
-          area_label: intParam(b, 'area_label', { min: 1, max: 100000, fallback: 90 }),
-          room: intParam(b, 'room', { min: 0, max: 20, fallback: 2 }),
-          hall: intParam(b, 'hall', { min: 0, max: 20, fallback: 1 }),
-          toilet: intParam(b, 'toilet', { min: 0, max: 20, fallback: 1 }),
-          decoration_style_label: textParam(b, 'decoration_style_label', 20) ?? '现代简约',
-          other_demand: textParam(b, 'other_demand', 300) ?? '',
-          submission_at: now + intParam(b, 'days', { min: 0, max: 365, fallback: 3 }) * 86400000,
-          deduct_fen: fenParam(b, 'deduct_money', 300_00, 1000000_00) + urgent,
-          urgent_fen: urgent,
-          deduct_num: intParam(b, 'deduct_num', { min: 0, max: 100, fallback: 1 }),
-          take_line: takeLine,
-          create_at: now,
-        })
-        // orders awaiting assignment never enter the hall
-        if (takeLine !== 4) hub.broadcast({ type: SERVER_FRAME.orderPlaced, data: toOrderRecord(row, ctx) })
-        // and, when asked, the phones of everyone online hear about it
-        const alerted =
-          takeLine !== 4 && (b.alert === true || b.alert === '1' || b.alert === 'on')
-            ? ctx.push.toAllOnline(newOrderAlert(originOf(req), { content: row.title }))
-            : 0
-        return { ok: true, id: row.id, alerted }
-      })
+      scope.post(
+        '/orders',
+        {
+          schema: {
+            body: consoleFields({
+              title: Text(60),
+              house_type: Text(20),
+              area_label: Int(1, 100000),
+              room: Int(0, 20),
+              hall: Int(0, 20),
+              toilet: Int(0, 20),
+              decoration_style_label: Text(20),
+              other_demand: Text(300),
+              days: Int(0, 365),
+              deduct_money: Money(),
+              urgent_money: Money(),
+              deduct_num: Int(0, 100),
+              take_line: Int(1, 5),
+              alert: Type.Union([Type.Boolean(), Text(5)]),
+            }),
+          },
+        },
+        async (req) => {
+          const b = body(req)
+          const takeLine = intParam(b, 'take_line', { min: 1, max: 5, fallback: 1 })
+          if (![1, 4, 5].includes(takeLine)) throw new ApiError(400, '新订单的接单方式只能是 1、4 或 5')
+          const now = ctx.now().getTime()
+          const urgent = fenParam(b, 'urgent_money', 0, 100000_00)
+          const row = insertOrder(db, {
+            title: textParam(b, 'title', 60) ?? '新的设计订单',
+            house_type: textParam(b, 'house_type', 20) ?? '住宅',
+            area_label: intParam(b, 'area_label', { min: 1, max: 100000, fallback: 90 }),
+            room: intParam(b, 'room', { min: 0, max: 20, fallback: 2 }),
+            hall: intParam(b, 'hall', { min: 0, max: 20, fallback: 1 }),
+            toilet: intParam(b, 'toilet', { min: 0, max: 20, fallback: 1 }),
+            decoration_style_label: textParam(b, 'decoration_style_label', 20) ?? '现代简约',
+            other_demand: textParam(b, 'other_demand', 300) ?? '',
+            submission_at: now + intParam(b, 'days', { min: 0, max: 365, fallback: 3 }) * 86400000,
+            deduct_fen: fenParam(b, 'deduct_money', 300_00, 1000000_00) + urgent,
+            urgent_fen: urgent,
+            deduct_num: intParam(b, 'deduct_num', { min: 0, max: 100, fallback: 1 }),
+            take_line: takeLine,
+            create_at: now,
+          })
+          // orders awaiting assignment never enter the hall
+          if (takeLine !== 4) hub.broadcast({ type: SERVER_FRAME.orderPlaced, data: toOrderRecord(row, ctx) })
+          // and, when asked, the phones of everyone online hear about it
+          const alerted =
+            takeLine !== 4 && (b.alert === true || b.alert === '1' || b.alert === 'on')
+              ? ctx.push.toAllOnline(newOrderAlert(originOf(req), { content: row.title }))
+              : 0
+          return { ok: true, id: row.id, alerted }
+        },
+      )
 
-      scope.post('/orders/:id/withdraw', async (req) => {
+      scope.post('/orders/:id/withdraw', byId(), async (req) => {
         const o = order(idOf(req))
         const gone = db.prepare('DELETE FROM orders WHERE id = ? AND status = 2').run(o.id)
         if (gone.changes !== 1) throw new ApiError(409, '只能撤回待接单的订单')
@@ -147,7 +183,7 @@ export function registerConsole(ctx: SimContext): void {
         return { ok: true }
       })
 
-      scope.post('/orders/:id/items', async (req) => {
+      scope.post('/orders/:id/items', byId({ labels: Text(200), deduct_money: Money() }), async (req) => {
         const o = order(idOf(req))
         if (o.status < 3) throw new ApiError(409, '只能给已接单的订单加项')
         const b = body(req)
@@ -168,7 +204,7 @@ export function registerConsole(ctx: SimContext): void {
         return { ok: true }
       })
 
-      scope.post('/orders/:id/group', async (req) => {
+      scope.post('/orders/:id/group', byId(), async (req) => {
         const o = order(idOf(req))
         const done = db.prepare('UPDATE orders SET group_at = ? WHERE id = ? AND status = 3').run(ctx.now().getTime(), o.id)
         if (done.changes !== 1) throw new ApiError(409, '只能给设计中的订单记录建群时间')
@@ -200,11 +236,11 @@ export function registerConsole(ctx: SimContext): void {
         )
         return { ok: true }
       }
-      scope.post('/users/:id/freeze', flagAction('is_frozen'))
-      scope.post('/users/:id/bar', flagAction('is_prohibit_taking'))
+      scope.post('/users/:id/freeze', byId({ flag: Flag(), reason: Text(200) }), flagAction('is_frozen'))
+      scope.post('/users/:id/bar', byId({ flag: Flag(), reason: Text(200) }), flagAction('is_prohibit_taking'))
 
       // the joining review (status 1) and the platform admission (status 4) of an applicant
-      scope.post('/users/:id/review', async (req) => {
+      scope.post('/users/:id/review', byId({ result: Text(40), remark: Text(200) }), async (req) => {
         const u = user(idOf(req))
         const b = body(req)
         const result = textParam(b, 'result', 40)
@@ -218,14 +254,14 @@ export function registerConsole(ctx: SimContext): void {
         return { ok: true }
       })
 
-      scope.post('/users/:id/unlock', async (req) => {
+      scope.post('/users/:id/unlock', byId(), async (req) => {
         const u = user(idOf(req))
         db.prepare('UPDATE users SET lock_status = 0 WHERE user_id = ?').run(u.user_id)
         hub.sendTo(u.user_id, { type: SERVER_FRAME.lockLifted, lock_status: 0 })
         return { ok: true }
       })
 
-      scope.post('/users/:id/deduction', async (req) => {
+      scope.post('/users/:id/deduction', byId({ url: Text(200), title: Text(60), content: Text(500), rightBtnMsg: Text(20) }), async (req) => {
         const u = user(idOf(req))
         const b = body(req)
         const url = textParam(b, 'url', 200)
@@ -243,14 +279,14 @@ export function registerConsole(ctx: SimContext): void {
       })
 
       // the live channel's faults without a restart: every connection broken, or gone silent
-      scope.post('/sockets/drop', async (req) => {
+      scope.post('/sockets/drop', { schema: { body: consoleFields({ mode: Text(10) }) } }, async (req) => {
         const mode = textParam(body(req), 'mode', 10) === 'silent' ? 'silent' : 'drop'
         return { ok: true, dropped: hub.dropAll(mode) }
       })
       scope.get('/feedback', async () => ({ ok: true, feedback: listFeedback(db) }))
 
       // what the official account reports about a user's bound WeChat account
-      scope.post('/users/:id/wechat', async (req) => {
+      scope.post('/users/:id/wechat', byId({ event: Text(20) }), async (req) => {
         const u = user(idOf(req))
         const event = textParam(body(req), 'event', 20)
         if (event !== 'follow' && event !== 'unfollow' && event !== 'revoke') throw new ApiError(400, '未知的公众号事件')
@@ -269,61 +305,82 @@ export function registerConsole(ctx: SimContext): void {
         return [user(intParam(b, 'to', { min: 1 })).user_id]
       }
 
-      scope.post('/push', async (req) => {
-        const b = body(req)
-        const kind = textParam(b, 'kind', 20)
-        const title = textParam(b, 'title', 60) ?? ''
-        const content = textParam(b, 'content', 200) ?? ''
-        let notice
-        if (kind === 'alert') notice = newOrderAlert(originOf(req), { title, content })
-        else if (kind === 'plain') {
-          if (!title) throw new ApiError(400, '请填写推送标题')
-          const page = appPage(b, 'page')
-          notice = { title, content, payload: page ? { button_list: page === '/' ? '/pages/index/index?path=order' : page } : {} }
-        } else throw new ApiError(400, '未知的推送类型')
-        const ids = targets(b)
-        const reached = b.to === 'online' ? ctx.push.toAllOnline(notice) : ids.filter((id) => ctx.push.toUser(id, notice)).length
-        return { ok: true, reached }
-      })
+      scope.post(
+        '/push',
+        { schema: { body: consoleFields({ to: Text(20), kind: Text(20), title: Text(60), content: Text(200), page: Text(200) }) } },
+        async (req) => {
+          const b = body(req)
+          const kind = textParam(b, 'kind', 20)
+          const title = textParam(b, 'title', 60) ?? ''
+          const content = textParam(b, 'content', 200) ?? ''
+          let notice
+          if (kind === 'alert') notice = newOrderAlert(originOf(req), { title, content })
+          else if (kind === 'plain') {
+            if (!title) throw new ApiError(400, '请填写推送标题')
+            const page = appPage(b, 'page')
+            notice = { title, content, payload: page ? { button_list: page === '/' ? '/pages/index/index?path=order' : page } : {} }
+          } else throw new ApiError(400, '未知的推送类型')
+          const ids = targets(b)
+          const reached = b.to === 'online' ? ctx.push.toAllOnline(notice) : ids.filter((id) => ctx.push.toUser(id, notice)).length
+          return { ok: true, reached }
+        },
+      )
 
-      scope.post('/messages', async (req) => {
-        const b = body(req)
-        const type = textParam(b, 'type', 20) ?? 'remind'
-        if (!MESSAGE_TYPES.has(type)) throw new ApiError(400, '未知的消息类型')
-        const title = textParam(b, 'title', 60)
-        if (!title) throw new ApiError(400, '请填写消息标题')
-        const content = textParam(b, 'content', 500) ?? ''
-        const jump = appPage(b, 'jump')
-        const buttonTitle = textParam(b, 'buttonTitle', 20)
-        const buttonLink = appPage(b, 'buttonLink')
-        if (buttonLink === '/') throw new ApiError(400, '按钮需跳转到具体页面')
-        // the detail page's body as the platform's editor sends it: HTML, for the app to sanitise
-        const html = textParam(b, 'html', 5000)
-        const ids = targets(b)
-        for (const id of ids)
-          notify(ctx, id, {
-            type,
-            title,
-            content,
-            is_list_jump: jump ? 1 : 0,
-            button_list: jump,
-            button: buttonTitle && buttonLink ? [{ title: buttonTitle, link: buttonLink }] : [],
-            ...(html ? { msg_content: html } : {}),
-          })
-        return { ok: true, sent: ids.length }
-      })
+      scope.post(
+        '/messages',
+        {
+          schema: {
+            body: consoleFields({
+              to: Text(20),
+              type: Text(20),
+              title: Text(60),
+              content: Text(500),
+              jump: Text(200),
+              buttonTitle: Text(20),
+              buttonLink: Text(200),
+              html: Text(5000),
+            }),
+          },
+        },
+        async (req) => {
+          const b = body(req)
+          const type = textParam(b, 'type', 20) ?? 'remind'
+          if (!MESSAGE_TYPES.has(type)) throw new ApiError(400, '未知的消息类型')
+          const title = textParam(b, 'title', 60)
+          if (!title) throw new ApiError(400, '请填写消息标题')
+          const content = textParam(b, 'content', 500) ?? ''
+          const jump = appPage(b, 'jump')
+          const buttonTitle = textParam(b, 'buttonTitle', 20)
+          const buttonLink = appPage(b, 'buttonLink')
+          if (buttonLink === '/') throw new ApiError(400, '按钮需跳转到具体页面')
+          // the detail page's body as the platform's editor sends it: HTML, for the app to sanitise
+          const html = textParam(b, 'html', 5000)
+          const ids = targets(b)
+          for (const id of ids)
+            notify(ctx, id, {
+              type,
+              title,
+              content,
+              is_list_jump: jump ? 1 : 0,
+              button_list: jump,
+              button: buttonTitle && buttonLink ? [{ title: buttonTitle, link: buttonLink }] : [],
+              ...(html ? { msg_content: html } : {}),
+            })
+          return { ok: true, sent: ids.length }
+        },
+      )
 
       // ---- wallet: finance's review of withdrawals, deductions and refunds
       scope.get('/withdrawals', async () => ({ ok: true, withdrawals: withdrawalsForReview(db) }))
-      scope.post('/withdrawals/:id/paid', async (req) => {
+      scope.post('/withdrawals/:id/paid', byId(), async (req) => {
         decideWithdrawal(ctx, idOf(req), 'paid')
         return { ok: true }
       })
-      scope.post('/withdrawals/:id/failed', async (req) => {
+      scope.post('/withdrawals/:id/failed', byId(), async (req) => {
         decideWithdrawal(ctx, idOf(req), 'failed')
         return { ok: true }
       })
-      scope.post('/users/:id/charge', async (req) => {
+      scope.post('/users/:id/charge', byId({ kind: Text(10), money: Money(), content: Text(100) }), async (req) => {
         const u = user(idOf(req))
         const b = body(req)
         const kind = b.kind === 'fee' ? 'fee' : b.kind === 'rent' ? 'rent' : null
@@ -333,7 +390,7 @@ export function registerConsole(ctx: SimContext): void {
         const id = chargeDesigner(ctx, u.user_id, kind, fen, textParam(b, 'content', 100))
         return { ok: true, id }
       })
-      scope.post('/orders/:id/refund', async (req) => {
+      scope.post('/orders/:id/refund', byId({ money: Money() }), async (req) => {
         const o = order(idOf(req))
         const b = body(req)
         const part = b.money === undefined || b.money === null || b.money === '' ? undefined : fenParam(b, 'money', 0, 1000000_00)
@@ -341,7 +398,7 @@ export function registerConsole(ctx: SimContext): void {
         return { ok: true }
       })
 
-      scope.post('/users/:id/online', async (req) => {
+      scope.post('/users/:id/online', byId({ flag: Flag() }), async (req) => {
         const u = user(idOf(req))
         const flag = intParam(body(req), 'flag', { min: 0, max: 1 })
         db.prepare('UPDATE users SET line_status = ? WHERE user_id = ?').run(flag, u.user_id)

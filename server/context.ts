@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { LiveFrame } from '../protocol/live.js'
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
+import type { Static, TObject, TSchema } from 'typebox'
 
 /** The answer envelope every REST endpoint speaks. */
 export interface Envelope<T = unknown> {
@@ -68,21 +69,32 @@ export class Prebuilt {
   }
 }
 
-export interface HandlerInput {
-  /** query for GET, parsed form or JSON body for POST; bracket notation already expanded */
-  params: Record<string, unknown>
+export interface HandlerInput<P = Record<string, unknown>> {
+  /** query for GET, parsed form or JSON body for POST; bracket notation already expanded, checked against the route's schema */
+  params: P
   /** the signed-in user; absent only on endpoints registered with `public: true` */
   user: SimUser
   req: FastifyRequest
 }
 
-export interface ApiOptions {
+export interface ApiOptions<S extends TObject = TObject> {
   /** endpoint needs no token (sign-in, send code, dictionaries, version) */
   public?: boolean
+  /** the query (GET) or body (POST) fields, checked before the handler runs */
+  schema?: S
+  /** the shape of `data` in the answer, serialised by a compiled serializer */
+  reply?: TSchema
+  /** the body comes as multipart form data, which the handler reads part by part */
+  multipart?: boolean
 }
 
 /** answers the `data` of the envelope, or a promise of it */
-export type ApiHandler = (input: HandlerInput) => unknown
+export type ApiHandler<P = Record<string, unknown>> = (input: HandlerInput<P>) => unknown
+
+export interface RegisterApi {
+  <S extends TObject>(method: 'get' | 'post', path: string, handler: ApiHandler<Static<S>>, options: ApiOptions<S> & { schema: S }): void
+  (method: 'get' | 'post', path: string, handler: ApiHandler, options?: ApiOptions): void
+}
 
 export interface SocketHub {
   /** frames to every open connection registered for this user id */
@@ -125,7 +137,7 @@ export interface SimContext {
    * `{code: 200, msg: 'success', data}` envelope; an ApiError becomes its own envelope; a missing
    * or unknown AdminToken answers `{code: 401}` unless the endpoint is public.
    */
-  api: (method: 'get' | 'post', path: string, handler: ApiHandler, options?: ApiOptions) => void
+  api: RegisterApi
   /** current user row by id, or undefined */
   getUser(userId: number): SimUser | undefined
   /** user row for a token, or undefined */

@@ -347,6 +347,29 @@ export function settleWithdrawal(db: Database, entryId: number, outcome: 'paid' 
   })()
 }
 
+/** Releases the deposit still held for one order (its order was refunded in full); answers the fen released. */
+export function releaseOrderMargins(db: Database, userId: number, orderId: number, at: number): number {
+  return db.transaction((): number => {
+    const held = db
+      .prepare('SELECT * FROM margin_entries WHERE user_id = ? AND order_id = ? AND status = 0 AND released = 0')
+      .all(userId, orderId) as MarginRow[]
+    let total = 0
+    for (const m of held) {
+      if (db.prepare('UPDATE margin_entries SET released = 1 WHERE id = ? AND released = 0').run(m.id).changes !== 1) continue
+      db.prepare('INSERT INTO margin_entries (user_id, status, money_fen, order_id, order_no, create_at) VALUES (?, 1, ?, ?, ?, ?)').run(
+        userId,
+        m.money_fen,
+        m.order_id,
+        m.order_no,
+        at,
+      )
+      total += m.money_fen
+    }
+    if (total > 0) db.prepare('UPDATE wallets SET margin_fen = margin_fen - ? WHERE user_id = ?').run(total, userId)
+    return total
+  })()
+}
+
 /** Releases every deposit whose holding time has run out by `at`; answers the fen released. */
 export function releaseDueMargins(db: Database, userId: number, at: number): number {
   return db.transaction((): number => {

@@ -151,7 +151,8 @@ describe('security headers', () => {
 
   it('the app may be framed by nobody and sets no base or plugins', async () => {
     const h = await headersOf('/')
-    expect(h.get('content-security-policy')).toBe("frame-ancestors 'none'; base-uri 'none'; object-src 'none'")
+    const directives = (h.get('content-security-policy') ?? '').split(';').map((d) => d.trim())
+    expect(directives.sort()).toEqual(["base-uri 'none'", "frame-ancestors 'none'", "object-src 'none'"])
     expect(h.get('x-frame-options')).toBe('DENY')
     expect(h.get('x-content-type-options')).toBe('nosniff')
     expect(h.get('referrer-policy')).toBe('no-referrer')

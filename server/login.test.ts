@@ -118,10 +118,33 @@ describe('SMS sending is capped', () => {
 
   it('per address: many numbers from one address stop at the cap; another address is not held up', async () => {
     const answers = []
-    for (let i = 0; i < 40; i++) answers.push((await post('system.Login/sendPhone', { phone: `1370000${String(i).padStart(4, '0')}` }, '10.0.0.7')).code)
+    // slow enough for the per-minute cap, so the hourly one is what stops them
+    for (let i = 0; i < 40; i++) {
+      answers.push((await post('system.Login/sendPhone', { phone: `1370000${String(i).padStart(4, '0')}` }, '10.0.0.7')).code)
+      later(6_100)
+    }
     expect(answers.filter((c) => c === 200)).toHaveLength(30)
     expect(answers.slice(30).every((c) => c === 429)).toBe(true)
     expect((await post('system.Login/sendPhone', { phone: '13711110000' }, '10.0.0.8')).code).toBe(200)
+  })
+
+  it('per address and minute: ten numbers at once from one client, the rest refused without a code sent', async () => {
+    const answers = []
+    for (let i = 0; i < 50; i++) answers.push(await post('system.Login/sendPhone', { phone: `1350000${String(i).padStart(4, '0')}` }, '10.0.0.11'))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(10)
+    expect(answers.slice(10).every((a) => a.code === 429 && a.msg === '获取验证码过于频繁，请1分钟后再试')).toBe(true)
+    expect(said).toHaveLength(10)
+    // a refused request used up nothing: a minute later the next ten go out
+    later(60_000)
+    const next = []
+    for (let i = 0; i < 11; i++) next.push((await post('system.Login/sendPhone', { phone: `1350001${String(i).padStart(4, '0')}` }, '10.0.0.11')).code)
+    expect(next.filter((c) => c === 200)).toHaveLength(10)
+  })
+
+  it('a number refused for its resend gap uses up none of the allowance', async () => {
+    await post('system.Login/sendPhone', { phone: '13622223333' }, '10.0.0.12')
+    for (let i = 0; i < 20; i++) expect((await post('system.Login/sendPhone', { phone: '13622223333' }, '10.0.0.12')).msg).toMatch(/^发送过于频繁/)
+    for (let i = 0; i < 9; i++) expect((await post('system.Login/sendPhone', { phone: `1362222${String(i).padStart(4, '0')}` }, '10.0.0.12')).code).toBe(200)
   })
 })
 

@@ -47,7 +47,7 @@ async function main(): Promise<void> {
 
   // --fresh: start over from the seed, as the browser journeys do
   if (process.argv.includes('--fresh')) resetDatabase()
-  const sim = await buildApp({ dbFile, staticDir })
+  const sim = await buildApp({ dbFile, staticDir, nativeCors: process.env.SIM_NATIVE_CORS === '1' })
   await sim.app.listen({ port, host })
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
   console.log(`\nLumora 平台模拟器已启动：http://${shown}:${port}/`)

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
@@ -78,4 +78,16 @@ it('pops deduction notices until they are read', async () => {
     payload: { url: 'https://evil.example.com' },
   })
   expect(badUrl.statusCode).toBe(400)
+})
+
+it('every page a seeded message links to is a screen of the app', () => {
+  const rows = built.ctx.db.prepare('SELECT button, button_list FROM messages').all() as Array<{ button: string; button_list: string }>
+  const links = new Set<string>()
+  for (const r of rows) {
+    for (const b of JSON.parse(r.button) as Array<{ link: string }>) links.add(b.link)
+    if (r.button_list.startsWith('/pages/')) links.add(r.button_list)
+  }
+  expect(links.size).toBeGreaterThan(0)
+  // the app's screens mirror their routes
+  for (const link of links) expect(existsSync(join(import.meta.dirname, '..', 'src', `${link.split('?')[0]}.vue`)), link).toBe(true)
 })

@@ -65,7 +65,10 @@ describe('notify', () => {
     expect(rec).toMatchObject({ title: '交付提醒', is_read: 0 })
     expect(built.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE id = ?').get(rec.id)).toEqual({ n: 1 })
     expect(phoneOfUser.got).toEqual([
-      { type: 'push', data: { title: '交付提醒', content: '请尽快交付', payload: { button_list: `/pages/MESSAGES/view/messageDetail?id=${rec.id}` } } },
+      {
+        type: 'push',
+        data: { title: '交付提醒', content: '请尽快交付', payload: { button_list: `/pages/MESSAGES/view/messageDetail?id=${rec.id}`, type: 'remind' } },
+      },
     ])
     expect(stranger.got).toEqual([])
     phoneOfUser.ws.close()

@@ -27,7 +27,7 @@ export function notify(ctx: SimContext, userId: number, notice: Notice, options:
   const record = insertMessage(ctx.db, { ...notice, user_id: userId }, ctx.now())
   if (options.push !== false) {
     const summary = String(record.synopsis || record.content || '') || '点击查看详情'
-    ctx.push.toUser(userId, { title: String(record.title), content: summary, payload: { button_list: tapTarget(record) } })
+    ctx.push.toUser(userId, { title: String(record.title), content: summary, payload: { button_list: tapTarget(record), type: String(record.type ?? '') } })
   }
   return record
 }

@@ -1,39 +1,23 @@
-// Counting what one phone number, account or address did lately, so guessing stays slow. Kept in
-// memory: a restart forgets it, which a development double can afford.
+// The slow-down of wrong SMS codes: each wrong code in a row for a number is answered more slowly.
+// (Request limits are @fastify/rate-limit's, in rateLimits.ts; it has no waits that grow.)
 
-/** hits per key within a sliding time span */
-export class RecentHits {
-  private hits = new Map<string, number[]>()
+/** wrong codes in a row per number, forgotten an hour after the last one or on a right one */
+export class WrongGuesses {
+  private runs = new Map<string, { n: number; last: number }>()
 
-  constructor(private readonly spanMs: number) {}
+  constructor(private readonly forgetMs: number) {}
 
-  /** how many hits `key` had within the span before `now` */
-  count(key: string, now: number): number {
-    const list = this.hits.get(key)
-    if (!list) return 0
-    const kept = list.filter((t) => now - t < this.spanMs)
-    if (kept.length) this.hits.set(key, kept)
-    else this.hits.delete(key)
-    return kept.length
-  }
-
-  /** records a hit and answers the count including it */
+  /** records a wrong guess and answers how many in a row that makes */
   add(key: string, now: number): number {
-    const n = this.count(key, now) + 1
-    const list = this.hits.get(key) ?? []
-    list.push(now)
-    this.hits.set(key, list)
-    if (this.hits.size > 10_000) this.sweep(now)
+    const prev = this.runs.get(key)
+    const n = prev && now - prev.last < this.forgetMs ? prev.n + 1 : 1
+    this.runs.set(key, { n, last: now })
+    if (this.runs.size > 10_000) for (const [k, r] of this.runs) if (now - r.last >= this.forgetMs) this.runs.delete(k)
     return n
   }
 
   clear(key: string): void {
-    this.hits.delete(key)
-  }
-
-  /** many distinct keys (numbers tried one each) must not grow the map without end */
-  private sweep(now: number): void {
-    for (const key of [...this.hits.keys()]) this.count(key, now)
+    this.runs.delete(key)
   }
 }
 

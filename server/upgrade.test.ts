@@ -171,7 +171,9 @@ describe('the operator console', () => {
       is_list_jump: 0,
       button: JSON.stringify([{ title: '去钱包', link: '/pages/USER/view/wallet' }]),
     })
-    expect(a.got).toEqual([{ title: '收入到账', content: '请查看钱包', payload: { button_list: `/pages/MESSAGES/view/messageDetail?id=${row.id}` } }])
+    expect(a.got).toEqual([
+      { title: '收入到账', content: '请查看钱包', payload: { button_list: `/pages/MESSAGES/view/messageDetail?id=${row.id}`, type: 'water' } },
+    ])
     a.ws.close()
   })
 

@@ -264,9 +264,10 @@ describe('payout accounts', () => {
 describe('withdrawal', () => {
   it.each([
     ['', '请输入提现金额'],
-    ['abc', '提现金额最多两位小数'],
+    ['abc', '提现金额格式不正确'],
     ['1.234', '提现金额最多两位小数'],
-    ['-1', '提现金额最多两位小数'],
+    ['-1', '提现金额格式不正确'],
+    ['99999999999999', '提现金额超过可提现金额'],
     ['0', '提现金额需大于0'],
     ['0.00', '提现金额需大于0'],
     ['900.01', '提现金额超过可提现金额'],
@@ -275,6 +276,13 @@ describe('withdrawal', () => {
     await bindWechat(token)
     expect(await post('system.water/withdrawal', token, { type: 1, money })).toMatchObject({ code: 0, msg })
     expect(walletOf(db(), id).balance_fen).toBe(100000)
+  })
+
+  it('takes ".5" as half a yuan', async () => {
+    const { id, token } = earner(100000)
+    await bindWechat(token)
+    expect(await post('system.water/withdrawal', token, { type: 1, money: '.5' })).toMatchObject({ code: 200 })
+    expect(walletOf(db(), id).balance_fen).toBe(100000 - 50)
   })
 
   it('refuses without a bound account, with another method, when frozen or not certified', async () => {
@@ -413,6 +421,25 @@ describe('operator console deductions', () => {
       [5, 10000],
       [5, 20000],
     ])
+    expectBalanced(me)
+  })
+
+  it('a refunded order leaves the period figures (in part, then in full) and, refunded in full, its deposit is released', async () => {
+    const me = designer()
+    const token = tokenOf(me)
+    const order = delivered(me, 30000, 0)
+    await post('v1.crm.PlaceOrder/completeOrder', tokenOf(idByPhone('13900000003')), { id: order })
+    const figures = async () => {
+      const w = (await get('system.water/getUserWater', token)).data
+      const month = (await get('system.water/waterSummary', token, { origin_month: 1 })).data
+      return [w.week_money, w.month_money, month[1], w.margin_money]
+    }
+    expect(await figures()).toEqual(['300.00', '300.00', '300.00', '15.00'])
+    await consoleApi(`/orders/${order}/refund`, { money: '100' })
+    expect(await figures()).toEqual(['200.00', '200.00', '200.00', '15.00'])
+    await consoleApi(`/orders/${order}/refund`, {})
+    expect(await figures()).toEqual(['0.00', '0.00', '0.00', '0.00'])
+    expect(walletOf(db(), me)).toMatchObject({ balance_fen: 0, margin_fen: 0 })
     expectBalanced(me)
   })
 })

@@ -3,7 +3,7 @@
 // The operator console calls them; the order seed uses the refund too.
 import type { Database } from 'better-sqlite3'
 import { ApiError, type SimContext } from './context.js'
-import { ENTRY, LedgerError, debit, settleWithdrawal, yuan, type EntryRow } from './ledger.js'
+import { ENTRY, LedgerError, debit, releaseOrderMargins, settleWithdrawal, yuan, type EntryRow } from './ledger.js'
 import { formatTime } from './modules/params.js'
 import { notify } from './notify.js'
 
@@ -98,6 +98,8 @@ export function takeBackOrderIncome(db: Database, orderId: number, partFen: numb
       at,
     })
     db.prepare('UPDATE orders SET refund_order_type = ? WHERE id = ?').run(fen === left ? 2 : 1, orderId)
+    // a fully refunded order guarantees nothing any more: its deposit is released at once
+    if (fen === left) releaseOrderMargins(db, paid.user_id, orderId, at)
     return { userId: paid.user_id, orderNo, fen }
   })()
 }

@@ -1,7 +1,7 @@
 // Pages the platform's web server shows inside the app: agreements and rules, and the face check.
 // The texts are our own placeholders; the real platform writes its own.
 import type { FastifyInstance } from 'fastify'
-import { pagePolicy } from './headers.js'
+import { pageHelmet } from './headers.js'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
@@ -140,17 +140,17 @@ const FACE_CHECK = page(
 )
 
 // the app shows these pages in a frame; nobody else may
-const framed = pagePolicy('', { framedByApp: true })
-const faceCheckPolicy = pagePolicy(FACE_CHECK, { fetches: true, framedByApp: true })
+const framed = pageHelmet('', { framedByApp: true })
+const faceCheckHelmet = pageHelmet(FACE_CHECK, { fetches: true, framedByApp: true })
 
 export function registerWebPages(app: FastifyInstance): void {
   // `ignoreDuplicateSlashes` on the server also maps `//protocol/…` (agreement 10) here
-  app.get<{ Params: { file: string } }>('/protocol/:file', async (req, reply) => {
+  app.get<{ Params: { file: string } }>('/protocol/:file', { helmet: framed }, async (req, reply) => {
     const html = agreementHtml(req.params.file)
     if (!html) return reply.code(404).type('text/html; charset=utf-8').send(page('页面不存在', '<h1>页面不存在</h1>'))
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', framed).send(html)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
   })
-  app.get('/facecheck', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', faceCheckPolicy).send(FACE_CHECK),
+  app.get('/facecheck', { helmet: faceCheckHelmet }, async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(FACE_CHECK),
   )
 }

@@ -1,11 +1,12 @@
-// Build-time settings. Defaults point at the server the page was served from, so the build the
-// simulator serves needs no configuration.
+// Build-time settings. Defaults point at the server the page was served from (or at
+// `VITE_SERVER_ORIGIN`, which a phone build needs: its pages come from the web view itself), so the
+// build the simulator serves needs no configuration.
 import { platform } from '@/platform'
 
 const env = import.meta.env
 
 function originBased(path: string): string {
-  return `${platform.system.origin()}${path}`
+  return `${(env.VITE_SERVER_ORIGIN || platform.system.origin()).replace(/\/+$/, '')}${path}`
 }
 
 export const config = {

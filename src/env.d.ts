@@ -5,6 +5,7 @@ declare module '*.vue' {
   export default component
 }
 interface ImportMetaEnv {
+  readonly VITE_SERVER_ORIGIN?: string
   readonly VITE_API_BASE_URL?: string
   readonly VITE_SOCKET_URL?: string
   readonly VITE_PUSH_URL?: string

@@ -4,7 +4,7 @@ import 'vant/es/style/base.css'
 import './styles/global.css'
 import App from './App.vue'
 import { setPlatform } from '@/platform'
-import { createBrowserPlatform } from '@/platform/browser'
+import { createPlatform } from '@/platform/browser'
 import { installBackHandling, provideScreen, resumeTarget, startAt } from '@/router/stack'
 import { NETWORK_PAGE } from '@/utils/app'
 // in the start bundle: loaded on first use, it would fail for want of the network it reports missing
@@ -14,33 +14,39 @@ import { ENTRY_ROUTE } from '@/router/pages'
 import EntryPage from '@/pages/index/view/guide/index.vue'
 import { appLaunch, onForeground } from './startup'
 import { installSession } from './session'
-import { platform } from '@/platform'
+import { platform, type Platform } from '@/platform'
 import { config } from '@/config'
 
-setPlatform(createBrowserPlatform({ pushUrl: () => config.pushUrl, wechatAuthUrl: () => config.wechatAuthUrl }))
 provideScreen(NETWORK_PAGE.replace(/^\//, ''), NetworkPage)
 provideScreen(ENTRY_ROUTE, EntryPage)
-installSession()
-// read before the first navigation rewrites it
-const hash = platform.system.readLocationHash()
 
 // the app is mounted in a task of its own, after the one that ran the bundle: two shorter tasks keep
 // the phone answering taps while it starts, where one long one would not
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
-// on a phone the session token comes from the system keystore: nothing reads it before it is there
-void platform.storage
-  .ready()
-  .then(nextTask)
-  .then(() => {
-    const resume = resumeTarget(hash, !!platform.storage.get('token'))
-    const app = createApp(App)
-    app.use(createPinia())
-    installBackHandling()
-    void startAt(resume)
-    app.mount('#app')
-    platform.system.onForeground(onForeground)
-    onForeground()
-    // the start-up calls go out once the first screen is drawn, not in the way of it
-    platform.system.nextFrame(() => setTimeout(() => void appLaunch(), 0))
-  })
+// in the native shell the runtime's plugin code loads first (a browser never loads it)
+void createPlatform({ pushUrl: () => config.pushUrl, wechatAuthUrl: () => config.wechatAuthUrl }).then(start)
+
+function start(runtime: Platform) {
+  setPlatform(runtime)
+  installSession()
+  // read before the first navigation rewrites it
+  const hash = platform.system.readLocationHash()
+
+  // on a phone the session token comes from the system keystore: nothing reads it before it is there
+  void platform.storage
+    .ready()
+    .then(nextTask)
+    .then(() => {
+      const resume = resumeTarget(hash, !!platform.storage.get('token'))
+      const app = createApp(App)
+      app.use(createPinia())
+      installBackHandling()
+      void startAt(resume)
+      app.mount('#app')
+      platform.system.onForeground(onForeground)
+      onForeground()
+      // the start-up calls go out once the first screen is drawn, not in the way of it
+      platform.system.nextFrame(() => setTimeout(() => void appLaunch(), 0))
+    })
+}

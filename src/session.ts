@@ -5,6 +5,7 @@ import { LOGIN_PAGE, setSessionHooks } from '@/utils/request'
 import { setAccountFollowUps } from '@/utils/request/accountFrames'
 import { setSignInFollowUps, useUserStore } from '@/stores/user'
 import { usePointsProtectStore } from '@/stores/pointsProtect'
+import { openLaunchPage } from '@/utils/launch'
 
 // the live channel is the hall's: its code loads with the first session, not with the first screen
 const socket = () => import('@/stores/socket').then((m) => m.useSocketStore())
@@ -25,6 +26,8 @@ export function installSession() {
       void socket().then((s) => s._main())
     },
     signedOut: () => void socket().then((s) => s.close()),
+    // a page the launch argument named, kept while the user was signed out
+    landed: openLaunchPage,
   })
   setAccountFollowUps({
     frame: (frame) => useUserStore().accountFrame(frame),

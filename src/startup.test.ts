@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { appLaunch, launchTarget, onForeground } from './startup'
+import { decideEntry } from '@/flows/entry'
 import { envelope } from '@/platform/fake'
 import { platform } from '@/platform'
 import { useAppStore } from '@/stores/app'
@@ -22,6 +23,19 @@ describe('app start', () => {
     fake().respond('system.user/getUserClickConfig', envelope(200, { is_open: 1 }))
     fake().respond('v1.crm.version/getVersion', envelope(200, { update: 1 }))
   }
+
+  it('a signed-in start asks for the user, the unread count and the click settings once each', async () => {
+    serveDefaults()
+    fake().storage.set('token', 'tok')
+    fake().respond('system.user/getUserInfo', envelope(200, { user_id: 3, status: 3, is_protocol: 1, lock_status: 0, role_descs: 'design' }))
+    fake().respond('v1.crm.message/getUnreadCount', envelope(200, 2))
+    await reLaunch('/pages/index/view/guide/index')
+    // the entry page decides while start-up runs, as they do at launch
+    await Promise.all([decideEntry(), appLaunch()])
+    await flush()
+    const count = (path: string) => fake().requests.filter((r) => r.path === path).length
+    expect(['system.user/getUserInfo', 'v1.crm.message/getUnreadCount', 'system.user/getUserClickConfig'].map(count)).toEqual([1, 1, 1])
+  })
 
   it('runs its steps: settings, app name, one-tap, splash, notices, launch page, version check', async () => {
     serveDefaults()

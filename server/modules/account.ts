@@ -14,6 +14,7 @@ import { int, str } from '../forms.js'
 import { checkSmsCode } from '../smsCodes.js'
 import { idList } from './params.js'
 import { PHONE, chinaTime, hashPassword, originOf } from '../accounts.js'
+import { Ids, Int, Text, TextList, fields } from '../schemas.js'
 
 const SKILLS = new Set(DICTIONARIES.SKILL.map((e) => e.custom_val))
 const MAX_WORKS = 9
@@ -122,47 +123,73 @@ function register(ctx: SimContext): void {
 
   // Only the profile's own fields and the avatar: status, roles, team, phone and money sent along
   // with the record are ignored.
-  api('post', 'system.user/editDesignInfo', ({ user, params, req }) =>
-    // the avatar change sends the upload alone; a record never carries `file_url`
-    params.avatar_id !== undefined && params.file_url !== undefined ? saveAvatar(db, user, params, req) : saveProfile(db, user, params),
+  api(
+    'post',
+    'system.user/editDesignInfo',
+    ({ user, params, req }) =>
+      // the avatar change sends the upload alone; a record never carries `file_url`
+      params.avatar_id !== undefined && params.file_url !== undefined ? saveAvatar(db, user, params, req) : saveProfile(db, user, params),
+    {
+      schema: fields({
+        avatar_id: Int(),
+        file_url: Text(1000),
+        school: Text(1000),
+        is_painting: Int(),
+        work_experience: Text(10000),
+        work_year_id: Int(),
+        skill: TextList(50, 100),
+        vr_link: Text(2000),
+        works_img: Ids(),
+      }),
+    },
   )
 
-  api('post', 'system.user/setDesignPhone', ({ user, params }) => {
-    const phone = str(params.phone, 20)
-    const code = str(params.code, 10)
-    if (!PHONE.test(phone)) throw new ApiError(0, '请输入正确的手机号')
-    if (!/^\d{4}$/.test(code)) throw new ApiError(0, '请输入4位验证码')
-    if (phone === user.phone) throw new ApiError(0, '新手机号不能与当前手机号相同')
-    const owner = db.prepare('SELECT user_id FROM users WHERE phone = ?').get(phone) as { user_id: number } | undefined
-    if (owner && owner.user_id !== user.user_id) throw new ApiError(0, '该手机号已被其他账号使用')
-    // a bound number moves only with the proof of a check of it made in this flow; binding a first
-    // number needs the new number's code alone
-    const proof = str(params.phone_proof, 200)
-    const refusal = user.phone ? proofRefusal(db, proof, user.user_id, user.phone, ctx.now().getTime()) : undefined
-    if (refusal) throw new ApiError(0, refusal)
-    checkSmsCode(ctx, phone, code)
-    try {
-      db.transaction(() => {
-        if (user.phone && !useProof(db, proof, user.user_id, ctx.now().getTime())) throw new ApiError(0, '该验证已使用，请重新验证原手机号')
-        db.prepare('UPDATE users SET phone = ? WHERE user_id = ?').run(phone, user.user_id)
-        // the proofs of the old number are spent with it
-        db.prepare('DELETE FROM account_proofs WHERE user_id = ? AND used_at IS NULL').run(user.user_id)
-      })()
-    } catch (e) {
-      // another account took the number a moment ago
-      if (String((e as { code?: string }).code ?? '').startsWith('SQLITE_CONSTRAINT')) throw new ApiError(0, '该手机号已被其他账号使用')
-      throw e
-    }
-    return new Reply(null, user.phone ? '手机号修改成功' : '手机号绑定成功')
-  })
+  api(
+    'post',
+    'system.user/setDesignPhone',
+    ({ user, params }) => {
+      const phone = str(params.phone, 20)
+      const code = str(params.code, 10)
+      if (!PHONE.test(phone)) throw new ApiError(0, '请输入正确的手机号')
+      if (!/^\d{4}$/.test(code)) throw new ApiError(0, '请输入4位验证码')
+      if (phone === user.phone) throw new ApiError(0, '新手机号不能与当前手机号相同')
+      const owner = db.prepare('SELECT user_id FROM users WHERE phone = ?').get(phone) as { user_id: number } | undefined
+      if (owner && owner.user_id !== user.user_id) throw new ApiError(0, '该手机号已被其他账号使用')
+      // a bound number moves only with the proof of a check of it made in this flow; binding a first
+      // number needs the new number's code alone
+      const proof = str(params.phone_proof, 200)
+      const refusal = user.phone ? proofRefusal(db, proof, user.user_id, user.phone, ctx.now().getTime()) : undefined
+      if (refusal) throw new ApiError(0, refusal)
+      checkSmsCode(ctx, phone, code)
+      try {
+        db.transaction(() => {
+          if (user.phone && !useProof(db, proof, user.user_id, ctx.now().getTime())) throw new ApiError(0, '该验证已使用，请重新验证原手机号')
+          db.prepare('UPDATE users SET phone = ? WHERE user_id = ?').run(phone, user.user_id)
+          // the proofs of the old number are spent with it
+          db.prepare('DELETE FROM account_proofs WHERE user_id = ? AND used_at IS NULL').run(user.user_id)
+        })()
+      } catch (e) {
+        // another account took the number a moment ago
+        if (String((e as { code?: string }).code ?? '').startsWith('SQLITE_CONSTRAINT')) throw new ApiError(0, '该手机号已被其他账号使用')
+        throw e
+      }
+      return new Reply(null, user.phone ? '手机号修改成功' : '手机号绑定成功')
+    },
+    { schema: fields({ phone: Text(100), code: Text(100), phone_proof: Text(200) }) },
+  )
 
   // `ids` names whose password to set; only the caller's own is ever set
-  api('post', 'system.user/repwd', ({ user, params }) => {
-    const password = typeof params.password === 'string' ? params.password : ''
-    if (!isValidPassword(password)) throw new ApiError(0, PASSWORD_RULE_TEXT)
-    db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hashPassword(password), user.user_id)
-    return new Reply(null, '密码设置成功')
-  })
+  api(
+    'post',
+    'system.user/repwd',
+    ({ user, params }) => {
+      const password = typeof params.password === 'string' ? params.password : ''
+      if (!isValidPassword(password)) throw new ApiError(0, PASSWORD_RULE_TEXT)
+      db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hashPassword(password), user.user_id)
+      return new Reply(null, '密码设置成功')
+    },
+    { schema: fields({ password: Text(1000) }) },
+  )
 
   // The account can no longer be reached: no number, no account name, no password, no WeChat, no
   // session; its orders, bills and messages stay for the records. Nothing may be lost: money in the
@@ -181,14 +208,19 @@ function register(ctx: SimContext): void {
     if (hasTable(db, 'account_proofs')) db.prepare('DELETE FROM account_proofs WHERE user_id = ?').run(userId)
   })
 
-  api('post', 'system.user/withDraw', ({ user, params }) => {
-    // a deposit whose time is up is withdrawable money, whatever the answer below
-    releaseDueMargins(db, user.user_id, ctx.now().getTime())
-    cancel.immediate(user.user_id, user.phone ?? '', ctx.now())
-    // this device's channel closes now; the others at their next heartbeat, their tokens being gone
-    ctx.hub.endSession(str(params.AdminToken, 200))
-    return new Reply(null, '账号已注销')
-  })
+  api(
+    'post',
+    'system.user/withDraw',
+    ({ user, params }) => {
+      // a deposit whose time is up is withdrawable money, whatever the answer below
+      releaseDueMargins(db, user.user_id, ctx.now().getTime())
+      cancel.immediate(user.user_id, user.phone ?? '', ctx.now())
+      // this device's channel closes now; the others at their next heartbeat, their tokens being gone
+      ctx.hub.endSession(str(params.AdminToken, 200))
+      return new Reply(null, '账号已注销')
+    },
+    { schema: fields({}) },
+  )
 
   // accounts cancelled while they still held orders in design (before cancelling checked for them)
   // give that work back at start
@@ -201,16 +233,21 @@ function register(ctx: SimContext): void {
     }
   }
 
-  api('post', 'v1.crm.feedback/add', ({ user, params }) => {
-    const content = typeof params.content === 'string' ? params.content.trim() : ''
-    if (!content) throw new ApiError(0, '请输入要反馈的问题')
-    if (content.length > MAX_FEEDBACK) throw new ApiError(0, `反馈内容不能超过${MAX_FEEDBACK}个字`)
-    const files = ids(params.file)
-    if (files === null) throw new ApiError(0, '图片有误，请重新上传')
-    if (files.length > MAX_FEEDBACK_PICTURES) throw new ApiError(0, `图片最多${MAX_FEEDBACK_PICTURES}张`)
-    insertFeedback(db, { user_id: user.user_id, content, files: ownFiles(db, user, files, '图片有误，请重新上传'), create_time: chinaTime(ctx.now()) })
-    return new Reply(null, '反馈成功，感谢您的宝贵意见')
-  })
+  api(
+    'post',
+    'v1.crm.feedback/add',
+    ({ user, params }) => {
+      const content = typeof params.content === 'string' ? params.content.trim() : ''
+      if (!content) throw new ApiError(0, '请输入要反馈的问题')
+      if (content.length > MAX_FEEDBACK) throw new ApiError(0, `反馈内容不能超过${MAX_FEEDBACK}个字`)
+      const files = ids(params.file)
+      if (files === null) throw new ApiError(0, '图片有误，请重新上传')
+      if (files.length > MAX_FEEDBACK_PICTURES) throw new ApiError(0, `图片最多${MAX_FEEDBACK_PICTURES}张`)
+      insertFeedback(db, { user_id: user.user_id, content, files: ownFiles(db, user, files, '图片有误，请重新上传'), create_time: chinaTime(ctx.now()) })
+      return new Reply(null, '反馈成功，感谢您的宝贵意见')
+    },
+    { schema: fields({ content: Text(10000), file: Ids() }) },
+  )
 }
 
 export const accountModule: SimModule = { name: 'account', migrate, seed, register }

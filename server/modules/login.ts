@@ -3,25 +3,47 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { recordSms } from '../outbox.js'
 import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { str } from '../forms.js'
-import { RecentHits, guessDelayMs } from '../throttle.js'
+import { WrongGuesses, guessDelayMs } from '../throttle.js'
+import { limits } from '../rateLimits.js'
 import { PHONE, chinaTime, hashPassword, issueToken, originOf, registerByPhone, verifyPassword } from '../accounts.js'
 import { hasWechatGrant, migrateWechatGrants, recordWechatGrant } from '../wechatGrants.js'
 import { demoCodeSeed, registerWechatConsent } from '../wechatAuth.js'
 import { lendSmsCodeCheck } from '../smsCodes.js'
 import { CHECK_TTL_MS, issueProof, migrateAccountProofs, proofRefusal } from '../accountProofs.js'
+import { Text, Type, fields } from '../schemas.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 30 * 1000
 export const MAX_CODE_ATTEMPTS = 5
-const HOUR = 3600 * 1000
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
-/** SMS codes one number, and one address, may ask for per hour and per day */
-export const SMS_LIMITS = { numberPerHour: 5, numberPerDay: 10, addressPerHour: 30, addressPerDay: 100 }
+/** a whole number of at least 1 from the environment, else the default */
+function setting(name: string, fallback: number): number {
+  const n = Number(process.env[name])
+  return Number.isSafeInteger(n) && n >= 1 ? n : fallback
+}
+
+/**
+ * SMS codes one number may ask for per hour and per day, and one address (one client asking for
+ * many numbers) per minute, hour and day; the address limits are settings of the simulator.
+ */
+function smsLimits() {
+  return {
+    numberPerHour: 5,
+    numberPerDay: 10,
+    addressPerMinute: setting('SIM_SMS_ADDRESS_MINUTE', 10),
+    addressPerHour: setting('SIM_SMS_ADDRESS_HOUR', 30),
+    addressPerDay: setting('SIM_SMS_ADDRESS_DAY', 100),
+  }
+}
 /** wrong passwords within a quarter of an hour after which an account, or an address, must wait */
-export const PASSWORD_LIMITS = { spanMs: 15 * 60 * 1000, perAccount: 5, perAddress: 20 }
+const PASSWORD_LIMITS = { spanMs: 15 * 60 * 1000, perAccount: 5, perAddress: 20 }
 
 interface PendingCode {
   code: string
@@ -66,21 +88,29 @@ function register(ctx: SimContext): void {
   registerWechatConsent(ctx.app)
   // codes live only in memory: they last minutes, and a restart simply asks for a new one
   const codes = new Map<string, PendingCode>()
-  const smsHour = { number: new RecentHits(HOUR), address: new RecentHits(HOUR) }
-  const smsDay = { number: new RecentHits(DAY), address: new RecentHits(DAY) }
-  const wrongCodes = new RecentHits(HOUR)
-  const wrongPasswords = { account: new RecentHits(PASSWORD_LIMITS.spanMs), address: new RecentHits(PASSWORD_LIMITS.spanMs) }
+  const sms = smsLimits()
+  const number = (req: FastifyRequest) => `n:${str((req.body as Record<string, unknown> | undefined)?.phone, 20)}`
+  const address = (req: FastifyRequest) => `a:${req.ip}`
+  // in this order: the first limit reached names the refusal
+  const smsSent = limits(ctx.app, [
+    { max: sms.numberPerDay, windowMs: DAY, key: number, msg: '该手机号今日获取验证码次数已达上限，请明天再试' },
+    { max: sms.numberPerHour, windowMs: HOUR, key: number, msg: '该手机号获取验证码过于频繁，请1小时后再试' },
+    { max: sms.addressPerDay, windowMs: DAY, key: address, msg: '今日获取验证码次数已达上限，请明天再试' },
+    { max: sms.addressPerHour, windowMs: HOUR, key: address, msg: '获取验证码过于频繁，请稍后再试' },
+    { max: sms.addressPerMinute, windowMs: MINUTE, key: address, msg: '获取验证码过于频繁，请1分钟后再试' },
+  ])
+  const account = (req: FastifyRequest) => {
+    const b = (req.body ?? {}) as Record<string, unknown>
+    return `u:${str(b.username ?? b.account, 64)}`
+  }
+  // a try is counted when it starts and given back when the password was right
+  const passwordTries = limits(ctx.app, [
+    { max: PASSWORD_LIMITS.perAccount, windowMs: PASSWORD_LIMITS.spanMs, key: account, msg: '密码错误次数过多，请15分钟后再试' },
+    { max: PASSWORD_LIMITS.perAddress, windowMs: PASSWORD_LIMITS.spanMs, key: address, msg: '密码错误次数过多，请15分钟后再试' },
+  ])
+  const wrongCodes = new WrongGuesses(HOUR)
   // an unknown account costs the same work as a known one, so timing tells nothing
   const decoyHash = hashPassword(randomBytes(16).toString('hex'))
-
-  function smsRefusal(phone: string, address: string, now: number): string | undefined {
-    if (smsDay.number.count(phone, now) >= SMS_LIMITS.numberPerDay) return '该手机号今日获取验证码次数已达上限，请明天再试'
-    if (smsHour.number.count(phone, now) >= SMS_LIMITS.numberPerHour) return '该手机号获取验证码过于频繁，请1小时后再试'
-    if (smsDay.address.count(address, now) >= SMS_LIMITS.addressPerDay || smsHour.address.count(address, now) >= SMS_LIMITS.addressPerHour) {
-      return '获取验证码过于频繁，请稍后再试'
-    }
-    return undefined
-  }
 
   function signIn(userId: number, params: Record<string, unknown>): { AdminToken: string } {
     const now = ctx.now()
@@ -167,7 +197,7 @@ function register(ctx: SimContext): void {
   api(
     'post',
     'system.Login/sendPhone',
-    ({ params, req }) => {
+    async ({ params, req }) => {
       const phone = str(params.phone, 20)
       if (!phone) throw new ApiError(0, '请输入手机号')
       if (!PHONE.test(phone)) throw new ApiError(0, '请输入正确的手机号')
@@ -175,17 +205,15 @@ function register(ctx: SimContext): void {
         const refusal = changeRefusal(params, phone)
         if (refusal) throw new ApiError(0, refusal)
       }
+      // counted first: nothing waits between the gap check below and keeping the code, so two
+      // requests at once cannot both pass the gap
+      await smsSent.take(req)
       const now = ctx.now().getTime()
       const pending = codes.get(phone)
       if (pending && now - pending.sentAt < RESEND_MS) {
+        await smsSent.giveBack(req)
         const wait = Math.ceil((RESEND_MS - (now - pending.sentAt)) / 1000)
         throw new ApiError(0, `发送过于频繁，请${wait}秒后再试`)
-      }
-      const refusal = smsRefusal(phone, req.ip, now)
-      if (refusal) throw new ApiError(429, refusal)
-      for (const w of [smsHour, smsDay]) {
-        w.number.add(phone, now)
-        w.address.add(req.ip, now)
       }
       const code = String(randomInt(0, 10000)).padStart(4, '0')
       codes.set(phone, { code, sentAt: now, attempts: 0 })
@@ -193,7 +221,7 @@ function register(ctx: SimContext): void {
       recordSms(phone, code, now)
       return new Reply(null, '验证码已发送')
     },
-    { public: true },
+    { public: true, schema: fields({ phone: Text(100), scene: Text(20), phone_proof: Text(200) }) },
   )
 
   api(
@@ -234,24 +262,14 @@ function register(ctx: SimContext): void {
           if (!account) throw new ApiError(0, '请输入用户名')
           if (!password) throw new ApiError(0, '请输入密码')
           const checking = isCheck ? checkCaller(params) : undefined
-          const now = ctx.now().getTime()
-          if (
-            wrongPasswords.account.count(account, now) >= PASSWORD_LIMITS.perAccount ||
-            wrongPasswords.address.count(req.ip, now) >= PASSWORD_LIMITS.perAddress
-          ) {
-            throw new ApiError(429, '密码错误次数过多，请15分钟后再试')
-          }
+          await passwordTries.take(req)
           const row = db.prepare('SELECT user_id, password_hash FROM users WHERE phone = ? OR username = ?').get(account, account) as
             { user_id: number; password_hash: string | null } | undefined
           // same answer, and the same work, for an unknown account and a wrong password
           const ok = await verifyPassword(password.slice(0, 200), row?.password_hash || decoyHash)
           // a check proves the caller's own password, never another account's
-          if (!row || !ok || (checking && row.user_id !== checking.user_id)) {
-            wrongPasswords.account.add(account, now)
-            wrongPasswords.address.add(req.ip, now)
-            throw new ApiError(0, '账号或密码错误')
-          }
-          wrongPasswords.account.clear(account)
+          if (!row || !ok || (checking && row.user_id !== checking.user_id)) throw new ApiError(0, '账号或密码错误')
+          await passwordTries.giveBack(req)
           if (checking) return checkAnswer(checking)
           return new Reply(signIn(row.user_id, params), '登录成功')
         }
@@ -285,7 +303,21 @@ function register(ctx: SimContext): void {
           throw new ApiError(0, '不支持的登录方式')
       }
     },
-    { public: true },
+    {
+      schema: fields({
+        login_type: Text(20),
+        check: Text(2),
+        phone: Text(100),
+        code: Text(1000),
+        username: Text(200),
+        account: Text(200),
+        password: Text(1000),
+        openid: Text(200),
+        unionid: Text(200),
+        register_id: Text(200),
+      }),
+      public: true,
+    },
   )
 
   api(
@@ -298,49 +330,59 @@ function register(ctx: SimContext): void {
       recordWechatGrant(db, ids, ctx.now().getTime())
       return ids
     },
-    { public: true },
+    { schema: fields({ code: Text(1000) }), public: true },
   )
 
-  api('get', 'system.user/getFaceConfig', ({ user, req }) => {
-    if (Number(user.status) !== 9) throw new ApiError(0, '当前状态无需进行人脸识别')
-    // the face is checked against the card data, so that has to be in first
-    const card = db.prepare('SELECT id_card FROM users WHERE user_id = ?').get(user.user_id) as { id_card: string } | undefined
-    if (!card?.id_card) throw new ApiError(0, '请先提交身份证信息')
-    const orderNo = `FC${Date.now().toString(36).toUpperCase()}${randomBytes(6).toString('hex').toUpperCase()}`
-    db.prepare('INSERT INTO face_checks (order_no, user_id, created_at) VALUES (?, ?, ?)').run(orderNo, user.user_id, ctx.now().getTime())
-    return { url: `${originOf(req)}/facecheck?orderNo=${encodeURIComponent(orderNo)}`, order_no: orderNo }
-  })
+  api(
+    'get',
+    'system.user/getFaceConfig',
+    ({ user, req }) => {
+      if (Number(user.status) !== 9) throw new ApiError(0, '当前状态无需进行人脸识别')
+      // the face is checked against the card data, so that has to be in first
+      const card = db.prepare('SELECT id_card FROM users WHERE user_id = ?').get(user.user_id) as { id_card: string } | undefined
+      if (!card?.id_card) throw new ApiError(0, '请先提交身份证信息')
+      const orderNo = `FC${Date.now().toString(36).toUpperCase()}${randomBytes(6).toString('hex').toUpperCase()}`
+      db.prepare('INSERT INTO face_checks (order_no, user_id, created_at) VALUES (?, ?, ?)').run(orderNo, user.user_id, ctx.now().getTime())
+      return { url: `${originOf(req)}/facecheck?orderNo=${encodeURIComponent(orderNo)}`, order_no: orderNo }
+    },
+    { schema: fields({}) },
+  )
 
   // The verification service signs its verdict; the app only carries it. The key lives for this run.
   const faceKey = randomBytes(32)
   const verdictSign = (orderNo: string, userId: number, type: string) =>
     createHmac('sha256', faceKey).update(`${orderNo}\n${userId}\n${type}`).digest('base64url')
 
-  api('post', 'system.user/setRealNameData', ({ user, params }) => {
-    const orderNo = str(params.order_no, 64)
-    if (!orderNo) throw new ApiError(0, '缺少认证单号')
-    const check = db.prepare('SELECT user_id, passed, used FROM face_checks WHERE order_no = ?').get(orderNo) as
-      { user_id: number; passed: number; used: number } | undefined
-    if (!check || check.user_id !== user.user_id) throw new ApiError(0, '认证单号无效')
-    // only the service's own "passed" for this user and this check counts, never a page's word for it
-    if (!sameText(str(params.sign, 100), verdictSign(orderNo, user.user_id, 'success'))) throw new ApiError(0, '认证结果无效，请重新认证')
-    if (check.used) throw new ApiError(0, '该认证结果已提交')
-    if (!check.passed) throw new ApiError(0, '人脸识别未通过，请重新认证')
-    if (Number(user.status) !== 9) throw new ApiError(0, '当前状态无需实名认证')
-    db.transaction(() => {
-      db.prepare('UPDATE face_checks SET used = 1 WHERE order_no = ?').run(orderNo)
-      db.prepare('UPDATE users SET status = 1 WHERE user_id = ?').run(user.user_id)
-    })()
-    return new Reply(null, '实名认证成功')
-  })
+  api(
+    'post',
+    'system.user/setRealNameData',
+    ({ user, params }) => {
+      const orderNo = str(params.order_no, 64)
+      if (!orderNo) throw new ApiError(0, '缺少认证单号')
+      const check = db.prepare('SELECT user_id, passed, used FROM face_checks WHERE order_no = ?').get(orderNo) as
+        { user_id: number; passed: number; used: number } | undefined
+      if (!check || check.user_id !== user.user_id) throw new ApiError(0, '认证单号无效')
+      // only the service's own "passed" for this user and this check counts, never a page's word for it
+      if (!sameText(str(params.sign, 100), verdictSign(orderNo, user.user_id, 'success'))) throw new ApiError(0, '认证结果无效，请重新认证')
+      if (check.used) throw new ApiError(0, '该认证结果已提交')
+      if (!check.passed) throw new ApiError(0, '人脸识别未通过，请重新认证')
+      if (Number(user.status) !== 9) throw new ApiError(0, '当前状态无需实名认证')
+      db.transaction(() => {
+        db.prepare('UPDATE face_checks SET used = 1 WHERE order_no = ?').run(orderNo)
+        db.prepare('UPDATE users SET status = 1 WHERE user_id = ?').run(user.user_id)
+      })()
+      return new Reply(null, '实名认证成功')
+    },
+    { schema: fields({ order_no: Text(200), sign: Text(200) }) },
+  )
 
   // The face-check page reports its outcome here before it tells the app, the way a verification
   // service records the result on its side; setRealNameData then only accepts a passed check.
   // It answers the page with the verdict signed, which the page hands to the app.
-  ctx.app.post('/facecheck/result', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const orderNo = str(body.orderNo, 64)
-    const type = str(body.type, 16) === 'success' ? 'success' : 'fail'
+  const verdict = Type.Object({ orderNo: Text(64), type: Text(16) }, { additionalProperties: false })
+  ctx.app.withTypeProvider<TypeBoxTypeProvider>().post('/facecheck/result', { schema: { body: verdict } }, async (req) => {
+    const orderNo = req.body.orderNo.trim()
+    const type = req.body.type === 'success' ? 'success' : 'fail'
     const info = db.prepare('UPDATE face_checks SET passed = ? WHERE order_no = ? AND used = 0').run(type === 'success' ? 1 : 0, orderNo)
     if (info.changes !== 1) return { ok: false }
     const check = db.prepare('SELECT user_id FROM face_checks WHERE order_no = ?').get(orderNo) as { user_id: number }

@@ -3,7 +3,8 @@
 // so that marking one read through setRead is the same act as reading it in the message centre.
 import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
 import { insertMessage, migrateMessages, toRecord, type MessageRow, type NewMessage } from '../messageRows.js'
-import { intParam, idList, optionalInt } from './params.js'
+import { idList } from './params.js'
+import { Id, Ids, Int, fields, MessageList } from '../schemas.js'
 
 const WEEK_MS = 7 * 24 * 3600 * 1000
 
@@ -28,7 +29,7 @@ function seed(ctx: SimContext): void {
       title: '交付提醒',
       content: '您有订单即将到期，请尽快完成交付',
       msg_content: '<p>您有订单即将到期，请<b>尽快</b>完成交付。</p>',
-      button: [{ title: '查看订单', link: '/pages/USER/view/myOrder' }],
+      button: [{ title: '查看订单', link: '/pages/USER/view/orderList' }],
     })
     put(3 * 24 * hour, { type: 'water', title: '收入到账', content: '您的订单收入已到账，请在钱包中查看' }, 1)
     for (let i = 0; i < 14; i++) {
@@ -62,46 +63,66 @@ export const messagesModule: SimModule = {
        ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`,
     )
 
-    ctx.api('get', 'v1.crm.message/getMessageLis', ({ params, user }) => {
-      const p = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
-      const limit = intParam(params, 'limit', { min: 0, max: 100, fallback: 10 })
-      const before = optionalInt(params, 'before_week') === 1 ? 1 : null
-      const now = ctx.now()
-      const args = { user_id: user.user_id, before, since: now.getTime() - WEEK_MS }
-      const total = (count.get(args) as { n: number }).n
-      // limit 0 means the whole group in one answer
-      const rows = page.all({ ...args, limit: limit === 0 ? -1 : limit, offset: limit === 0 ? 0 : (p - 1) * limit }) as MessageRow[]
-      return { list: rows.map((r) => toRecord(r, now)), count: total }
-    })
+    ctx.api(
+      'get',
+      'v1.crm.message/getMessageLis',
+      ({ params, user }) => {
+        const p = params.page ?? 1
+        const limit = params.limit ?? 10
+        const before = params.before_week === 1 ? 1 : null
+        const now = ctx.now()
+        const args = { user_id: user.user_id, before, since: now.getTime() - WEEK_MS }
+        const total = (count.get(args) as { n: number }).n
+        // limit 0 means the whole group in one answer
+        const rows = page.all({ ...args, limit: limit === 0 ? -1 : limit, offset: limit === 0 ? 0 : (p - 1) * limit }) as MessageRow[]
+        return { list: rows.map((r) => toRecord(r, now)), count: total }
+      },
+      { schema: fields({ page: Int(1, 100000), limit: Int(0, 100), before_week: Int() }), reply: MessageList },
+    )
 
-    ctx.api('get', 'v1.crm.message/detail', ({ params, user }) => {
-      const id = intParam(params, 'id', { min: 1 })
-      const row = db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ?').get(id, user.user_id) as MessageRow | undefined
-      if (!row) throw new ApiError(400, '消息不存在')
-      db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(id)
-      return toRecord({ ...row, is_read: 1 }, ctx.now())
-    })
+    ctx.api(
+      'get',
+      'v1.crm.message/detail',
+      ({ params, user }) => {
+        const id = params.id
+        const row = db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ?').get(id, user.user_id) as MessageRow | undefined
+        if (!row) throw new ApiError(400, '消息不存在')
+        db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(id)
+        return toRecord({ ...row, is_read: 1 }, ctx.now())
+      },
+      { schema: fields({}, { id: Id() }) },
+    )
 
-    ctx.api('post', 'v1.crm.message/setRead', ({ params, user }) => {
-      const ids = idList(params.id ?? params.ids)
-      if (ids === null) throw new ApiError(400, '参数错误')
-      if (ids.length === 0) {
-        db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(user.user_id)
-        return new Reply(null, '已全部设为已读')
-      }
-      const mark = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?')
-      db.transaction(() => ids.forEach((id) => mark.run(id, user.user_id)))()
-      return null
-    })
+    ctx.api(
+      'post',
+      'v1.crm.message/setRead',
+      ({ params, user }) => {
+        const ids = idList(params.id ?? params.ids)
+        if (ids === null) throw new ApiError(400, '参数错误')
+        if (ids.length === 0) {
+          db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(user.user_id)
+          return new Reply(null, '已全部设为已读')
+        }
+        const mark = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?')
+        db.transaction(() => ids.forEach((id) => mark.run(id, user.user_id)))()
+        return null
+      },
+      { schema: fields({ id: Ids(), ids: Ids() }) },
+    )
 
-    ctx.api('post', 'v1.crm.message/delete', ({ params, user }) => {
-      const ids = idList(params.ids ?? params.id)
-      if (!ids || ids.length === 0) throw new ApiError(400, '请选择要删除的消息')
-      const del = db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?')
-      let n = 0
-      db.transaction(() => ids.forEach((id) => (n += del.run(id, user.user_id).changes)))()
-      if (n === 0) throw new ApiError(400, '消息不存在')
-      return new Reply(null, '删除成功')
-    })
+    ctx.api(
+      'post',
+      'v1.crm.message/delete',
+      ({ params, user }) => {
+        const ids = idList(params.ids ?? params.id)
+        if (!ids || ids.length === 0) throw new ApiError(400, '请选择要删除的消息')
+        const del = db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?')
+        let n = 0
+        db.transaction(() => ids.forEach((id) => (n += del.run(id, user.user_id).changes)))()
+        if (n === 0) throw new ApiError(400, '消息不存在')
+        return new Reply(null, '删除成功')
+      },
+      { schema: fields({ id: Ids(), ids: Ids() }) },
+    )
   },
 }

@@ -22,7 +22,8 @@ import {
   type OrderRow,
 } from '../orderRows.js'
 import { takeBackOrderIncome } from '../walletActions.js'
-import { dateParam, dayStartOf, formatTime, intParam, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
+import { dateParam, dayStartOf, formatTime, isLeader, monthStart, textParam, weekStart } from './params.js'
+import { Day, Flag, Id, Int, Text, fields, OrderList } from '../schemas.js'
 
 export const ORDER_STATUS = { open: 2, designing: 3, delivered: 6, completed: 4 } as const
 /** take lines: 1 online grabbed, 2 offline (internal), 3 online assigned, 4 awaiting assignment, 5 online */
@@ -326,72 +327,98 @@ function register(ctx: SimContext): void {
 
   const hallAnswer = hallAnswers(db, () => ctx.now())
 
-  ctx.api('get', 'v1.crm.PlaceOrder/getPageList', ({ params, user, req }) => {
-    const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
-    const hall = optionalInt(params, 'is_index_order', 0, 1) === 1
-    // the hall sends no limit and expects every open order in one answer: no cap then
-    const limited = params.limit !== undefined && params.limit !== ''
-    const limit = limited || !hall ? intParam(params, 'limit', { min: 1, max: 1000, fallback: 1000 }) : -1
-    const isPerson = optionalInt(params, 'is_person', 1, 2)
-    const status = optionalInt(params, 'status', 0, 99)
-    const takeLine = optionalInt(params, 'take_line', 0, 9)
-    optionalInt(params, 'is_team', 0, 1) // validated; a leader's wider view is always the team
-    const leader = isCertifiedLeader(user)
-    const now = ctx.now()
-    let from: number | null = null
-    let to: number | null = null
-    if (optionalInt(params, 'task_week', 0, 1) === 1) from = weekStart(now.getTime())
-    if (optionalInt(params, 'task_month', 0, 1) === 1) from = Math.max(from ?? 0, monthStart(now.getTime()))
-    const start = dateParam(params, 'create_start_time')
-    const end = dateParam(params, 'create_end_time')
-    if (start) from = Math.max(from ?? 0, dayStartOf(start))
-    if (end) to = dayStartOf(end) + 86400000
-    const kw = textParam(params, 'task_order_keyword', 50)
+  ctx.api(
+    'get',
+    'v1.crm.PlaceOrder/getPageList',
+    ({ params, user, req }) => {
+      const page = params.page ?? 1
+      const hall = params.is_index_order === 1
+      // the hall sends no limit and expects every open order in one answer: no cap then
+      const limited = params.limit !== undefined
+      const limit = limited || !hall ? (params.limit ?? 1000) : -1
+      const { is_person: isPerson, status, take_line: takeLine } = params
+      // is_team is checked by the schema; a leader's wider view is always the team
+      const leader = isCertifiedLeader(user)
+      const now = ctx.now()
+      let from: number | null = null
+      let to: number | null = null
+      if (params.task_week === 1) from = weekStart(now.getTime())
+      if (params.task_month === 1) from = Math.max(from ?? 0, monthStart(now.getTime()))
+      const start = dateParam(params, 'create_start_time')
+      const end = dateParam(params, 'create_end_time')
+      if (start) from = Math.max(from ?? 0, dayStartOf(start))
+      if (end) to = dayStartOf(end) + 86400000
+      const kw = textParam(params, 'task_order_keyword', 50)
 
-    // only the hall and a leader's team view reach beyond the user's own orders; a team's orders are
-    // those its designers (and its leader) hold, plus the orders awaiting assignment that its leader
-    // hands out. Open hall orders belong to no team. Administrators oversee every team.
-    const mine = !hall && (isPerson === 1 || !leader) ? user.user_id : null
-    const team = !hall && mine === null && !isAdministrator(user) ? user.user_id : null
-    const args = {
-      mine,
-      team,
-      status: status ? status : null,
-      hall: hall ? 1 : null,
-      carry: optionalInt(params, 'carry_out', 0, 1) === 1 ? 1 : null,
-      incomplete: optionalInt(params, 'is_incomplete', 0, 1) === 1 ? 1 : null,
-      take_line: takeLine ? takeLine : null,
-      from,
-      to,
-      kw: kw ? likePattern(kw) : null,
-    }
-    const answer = (viewer: SimUser | undefined) => {
-      const count = (countList.get(args) as { n: number }).n
-      // without a limit every row is on page 1
-      const rows = limit < 0 && page > 1 ? [] : (pageList.all({ ...args, limit, offset: limit < 0 ? 0 : (page - 1) * limit }) as OrderRow[])
-      const list = rows.map((r) => (viewer ? record(r, req, viewer) : toOrderRecord(r, ctx, originOf(req))))
-      return { rows, data: { list, count, lock_config: { ...LOCK_CONFIG } } }
-    }
-    // the plain hall list is the same for everyone (open orders carry no delivery key): built once,
-    // kept until an order changes
-    if (hall && !limited && page === 1 && !takeLine && from === null && to === null && !kw) {
-      return hallAnswer.answer(`${originOf(req)}|${args.status}`, () => {
-        const { rows, data } = answer(undefined)
-        const at = now.getTime()
-        const turn = rows.reduce((t, r) => Math.min(t, nextHourTurn(r.submission_at, at)), at + 3600000)
-        // with thousands of deadlines one turns every few seconds: an hour count may lag a minute at most
-        return { data, until: Math.max(turn, at + HALL_ANSWER_MIN_LIFE) }
-      })
-    }
-    return answer(user).data
-  })
+      // only the hall and a leader's team view reach beyond the user's own orders; a team's orders are
+      // those its designers (and its leader) hold, plus the orders awaiting assignment that its leader
+      // hands out. Open hall orders belong to no team. Administrators oversee every team.
+      const mine = !hall && (isPerson === 1 || !leader) ? user.user_id : null
+      const team = !hall && mine === null && !isAdministrator(user) ? user.user_id : null
+      const args = {
+        mine,
+        team,
+        status: status ? status : null,
+        hall: hall ? 1 : null,
+        carry: params.carry_out === 1 ? 1 : null,
+        incomplete: params.is_incomplete === 1 ? 1 : null,
+        take_line: takeLine ? takeLine : null,
+        from,
+        to,
+        kw: kw ? likePattern(kw) : null,
+      }
+      const answer = (viewer: SimUser | undefined) => {
+        const count = (countList.get(args) as { n: number }).n
+        // without a limit every row is on page 1
+        const rows = limit < 0 && page > 1 ? [] : (pageList.all({ ...args, limit, offset: limit < 0 ? 0 : (page - 1) * limit }) as OrderRow[])
+        const list = rows.map((r) => (viewer ? record(r, req, viewer) : toOrderRecord(r, ctx, originOf(req))))
+        return { rows, data: { list, count, lock_config: { ...LOCK_CONFIG } } }
+      }
+      // the plain hall list is the same for everyone (open orders carry no delivery key): built once,
+      // kept until an order changes
+      if (hall && !limited && page === 1 && !takeLine && from === null && to === null && !kw) {
+        return hallAnswer.answer(`${originOf(req)}|${args.status}`, () => {
+          const { rows, data } = answer(undefined)
+          const at = now.getTime()
+          const turn = rows.reduce((t, r) => Math.min(t, nextHourTurn(r.submission_at, at)), at + 3600000)
+          // with thousands of deadlines one turns every few seconds: an hour count may lag a minute at most
+          return { data, until: Math.max(turn, at + HALL_ANSWER_MIN_LIFE) }
+        })
+      }
+      return answer(user).data
+    },
+    {
+      schema: fields({
+        page: Int(1, 100000),
+        limit: Int(1, 1000),
+        is_index_order: Flag(),
+        is_person: Int(1, 2),
+        is_team: Flag(),
+        status: Int(0, 99),
+        take_line: Int(0, 9),
+        task_week: Flag(),
+        task_month: Flag(),
+        carry_out: Flag(),
+        is_incomplete: Flag(),
+        create_start_time: Day(),
+        create_end_time: Day(),
+        task_order_keyword: Text(50),
+      }),
+      reply: OrderList,
+    },
+  )
 
-  ctx.api('get', 'v1.crm.PlaceOrder/detail', ({ params, user, req }) => {
-    const row = getOrder(db, intParam(params, 'id', { min: 1 }))
-    if (!row) return null
-    if (!canSeeOrder(user, row, lookup)) throw new ApiError(403, REFUSED.order)
-    return record(row, req, user)
-  })
+  ctx.api(
+    'get',
+    'v1.crm.PlaceOrder/detail',
+    ({ params, user, req }) => {
+      const row = getOrder(db, params.id)
+      if (!row) return null
+      if (!canSeeOrder(user, row, lookup)) throw new ApiError(403, REFUSED.order)
+      return record(row, req, user)
+    },
+    { schema: fields({}, { id: Id() }) },
+  )
 
   const takeTx = db.transaction((orderId: number, userId: number, at: number): OrderRow => {
     const taken = db
@@ -408,33 +435,38 @@ function register(ctx: SimContext): void {
     return getOrder(db, orderId)!
   })
 
-  ctx.api('post', 'v1.crm.PlaceOrder/takingOrder', ({ params, user, req }) => {
-    const id = intParam(params, 'id', { min: 1 })
-    // the flag follows the designer's orders, but the limit may have changed since it was set
-    refreshTaking(db, user.user_id)
-    const fresh = ctx.getUser(user.user_id) ?? user
-    if (fresh.status !== 3) throw new ApiError(400, '暂未获得接单权限')
-    if (fresh.line_status !== 1) throw new ApiError(400, '您已下线，上线后即可接单')
-    if (fresh.is_taking === 0) throw new ApiError(400, '您有进行中订单，完成后才能继续接单')
-    if (fresh.is_prohibit_taking === 1) throw new ApiError(400, '无法接单，请联系组长')
-    if (fresh.is_frozen === 1) throw new ApiError(400, '该账号已被冻结，请联系组长')
-    if (fresh.lock_status === 1) throw new ApiError(435, '系统检测到点击存在异常，请稍后再试')
-    const row = getOrder(db, id)
-    if (!row) throw new ApiError(400, '订单不存在')
-    if (row.take_line === 4 && row.status === 2) throw new ApiError(400, '该订单待指派，无法接单')
-    const taken = takeTx(id, fresh.user_id, ctx.now().getTime())
-    const info = record(taken, req, fresh)
-    notify(ctx, fresh.user_id, {
-      type: 'order',
-      title: '接单成功',
-      content: `您已接下订单 ${taken.order_no}，请按时完成交付`,
-      is_list_jump: 1,
-      button_list: `/pages/ORDER/view/orderDetail?id=${id}`,
-    })
-    hub.broadcast({ type: SERVER_FRAME.orderTaken, data: { id } })
-    hub.sendTo(fresh.user_id, { type: SERVER_FRAME.myOrderTaken, data: { info } })
-    return new Reply(null, '接单成功')
-  })
+  ctx.api(
+    'post',
+    'v1.crm.PlaceOrder/takingOrder',
+    ({ params, user, req }) => {
+      const id = params.id
+      // the flag follows the designer's orders, but the limit may have changed since it was set
+      refreshTaking(db, user.user_id)
+      const fresh = ctx.getUser(user.user_id) ?? user
+      if (fresh.status !== 3) throw new ApiError(400, '暂未获得接单权限')
+      if (fresh.line_status !== 1) throw new ApiError(400, '您已下线，上线后即可接单')
+      if (fresh.is_taking === 0) throw new ApiError(400, '您有进行中订单，完成后才能继续接单')
+      if (fresh.is_prohibit_taking === 1) throw new ApiError(400, '无法接单，请联系组长')
+      if (fresh.is_frozen === 1) throw new ApiError(400, '该账号已被冻结，请联系组长')
+      if (fresh.lock_status === 1) throw new ApiError(435, '系统检测到点击存在异常，请稍后再试')
+      const row = getOrder(db, id)
+      if (!row) throw new ApiError(400, '订单不存在')
+      if (row.take_line === 4 && row.status === 2) throw new ApiError(400, '该订单待指派，无法接单')
+      const taken = takeTx(id, fresh.user_id, ctx.now().getTime())
+      const info = record(taken, req, fresh)
+      notify(ctx, fresh.user_id, {
+        type: 'order',
+        title: '接单成功',
+        content: `您已接下订单 ${taken.order_no}，请按时完成交付`,
+        is_list_jump: 1,
+        button_list: `/pages/ORDER/view/orderDetail?id=${id}`,
+      })
+      hub.broadcast({ type: SERVER_FRAME.orderTaken, data: { id } })
+      hub.sendTo(fresh.user_id, { type: SERVER_FRAME.myOrderTaken, data: { info } })
+      return new Reply(null, '接单成功')
+    },
+    { schema: fields({}, { id: Id() }) },
+  )
 
   const assignTx = db.transaction((orderId: number, designerId: number, isLine: number, remark: string, at: number): OrderRow => {
     const done = db
@@ -454,100 +486,130 @@ function register(ctx: SimContext): void {
     return getOrder(db, orderId)!
   })
 
-  ctx.api('post', 'v1.crm.PlaceOrder/assignOrder', ({ params, user, req }) => {
-    const fresh = ctx.getUser(user.user_id) ?? user
-    if (!isCertifiedLeader(fresh)) throw new ApiError(403, REFUSED.leaderOnly)
-    if (fresh.status !== 3 || fresh.is_prohibit_taking === 1) throw new ApiError(400, '无法指派，请联系管理员')
-    const id = intParam(params, 'id', { min: 1 })
-    const designerId = intParam(params, 'designer_id', { min: 1 })
-    const isLine = intParam(params, 'is_line', { min: 1, max: 2 })
-    const remark = textParam(params, 'assign_remark', 500) ?? ''
-    const designer = ctx.getUser(designerId)
-    if (!designer) throw new ApiError(400, '设计师不存在')
-    if (isCancelled(designer)) throw new ApiError(400, '该设计师已注销账号，请指派给其他设计师')
-    if (!canAssignTo(fresh, designer)) throw new ApiError(403, REFUSED.designer)
-    const internal = designer.is_units === 0 || designer.is_units === '0'
-    if (isLine === 1 && !internal) throw new ApiError(400, '请选择内部员工')
-    const row = getOrder(db, id)
-    if (!row) throw new ApiError(400, '订单不存在')
-    const assigned = assignTx(id, designerId, isLine, remark, ctx.now().getTime())
-    const info = record(assigned, req, designer)
-    notify(ctx, designerId, {
-      type: 'order',
-      title: '您有新的指派订单',
-      content: `组长${fresh.nickname}将订单 ${assigned.order_no} 指派给您${remark ? `，原因：${remark}` : ''}`,
-      is_list_jump: 1,
-      button_list: `/pages/ORDER/view/orderDetail?id=${id}`,
-    })
-    hub.broadcast({ type: SERVER_FRAME.orderTaken, data: { id } })
-    hub.sendTo(designerId, { type: SERVER_FRAME.myOrderTaken, data: { info } })
-    return new Reply(null, '指派成功')
-  })
-
-  ctx.api('post', 'v1.crm.PlaceOrder/completeOrder', ({ params, user }) => {
-    const fresh = ctx.getUser(user.user_id) ?? user
-    if (!isCertifiedLeader(fresh)) throw new ApiError(403, REFUSED.leaderOnly)
-    const id = intParam(params, 'id', { min: 1 })
-    const row = getOrder(db, id)
-    if (!row) throw new ApiError(400, '订单不存在')
-    if (!canLeadOrder(fresh, row, lookup)) throw new ApiError(403, REFUSED.orderAction)
-    // completing and paying the designer are one step: an order is never completed unpaid, nor paid twice
-    db.transaction(() => {
-      const at = ctx.now().getTime()
-      const done = db.prepare('UPDATE orders SET status = 4, complete_at = ? WHERE id = ? AND status = 6').run(at, id)
-      if (done.changes !== 1) throw new ApiError(400, '只有已交付的订单可以完成')
-      settleCompletedOrder(db, getOrder(db, id)!, at)
-    })()
-    if (row.designer_id) {
-      notify(ctx, row.designer_id, {
+  ctx.api(
+    'post',
+    'v1.crm.PlaceOrder/assignOrder',
+    ({ params, user, req }) => {
+      const fresh = ctx.getUser(user.user_id) ?? user
+      if (!isCertifiedLeader(fresh)) throw new ApiError(403, REFUSED.leaderOnly)
+      if (fresh.status !== 3 || fresh.is_prohibit_taking === 1) throw new ApiError(400, '无法指派，请联系管理员')
+      const id = params.id
+      const designerId = params.designer_id
+      const isLine = params.is_line
+      const remark = textParam(params, 'assign_remark', 500) ?? ''
+      const designer = ctx.getUser(designerId)
+      if (!designer) throw new ApiError(400, '设计师不存在')
+      if (isCancelled(designer)) throw new ApiError(400, '该设计师已注销账号，请指派给其他设计师')
+      if (!canAssignTo(fresh, designer)) throw new ApiError(403, REFUSED.designer)
+      const internal = designer.is_units === 0 || designer.is_units === '0'
+      if (isLine === 1 && !internal) throw new ApiError(400, '请选择内部员工')
+      const row = getOrder(db, id)
+      if (!row) throw new ApiError(400, '订单不存在')
+      const assigned = assignTx(id, designerId, isLine, remark, ctx.now().getTime())
+      const info = record(assigned, req, designer)
+      notify(ctx, designerId, {
         type: 'order',
-        title: '订单已完成',
-        content: `订单 ${row.order_no} 已审核通过，收入将计入您的钱包`,
-        button: [{ title: '查看订单', link: `/pages/ORDER/view/orderDetail?id=${id}` }],
+        title: '您有新的指派订单',
+        content: `组长${fresh.nickname}将订单 ${assigned.order_no} 指派给您${remark ? `，原因：${remark}` : ''}`,
+        is_list_jump: 1,
+        button_list: `/pages/ORDER/view/orderDetail?id=${id}`,
       })
-    }
-    return new Reply(null, '订单已完成')
-  })
+      hub.broadcast({ type: SERVER_FRAME.orderTaken, data: { id } })
+      hub.sendTo(designerId, { type: SERVER_FRAME.myOrderTaken, data: { info } })
+      return new Reply(null, '指派成功')
+    },
+    { schema: fields({ assign_remark: Text(500) }, { id: Id(), designer_id: Id(), is_line: Int(1, 2) }) },
+  )
 
-  ctx.api('get', 'v1.crm.PlaceOrder/getAddItemList', ({ params, user }) => {
-    const row = getOrder(db, intParam(params, 'id', { min: 1 }))
-    if (!row) return []
-    if (!canSeeOrder(user, row, lookup)) throw new ApiError(403, REFUSED.order)
-    const items = db.prepare('SELECT * FROM order_add_items WHERE order_id = ? ORDER BY create_at DESC, id DESC').all(row.id) as AddItemRow[]
-    return items.map((it) => {
-      const labels = parseJson<string[]>(it.labels, [])
-      return {
-        deduct_money: yuan(it.money_fen),
-        ...(labels.length ? { order_other_addition_label: labels } : {}),
-        create_time: formatTime(it.create_at),
+  ctx.api(
+    'post',
+    'v1.crm.PlaceOrder/completeOrder',
+    ({ params, user }) => {
+      const fresh = ctx.getUser(user.user_id) ?? user
+      if (!isCertifiedLeader(fresh)) throw new ApiError(403, REFUSED.leaderOnly)
+      const id = params.id
+      const row = getOrder(db, id)
+      if (!row) throw new ApiError(400, '订单不存在')
+      if (!canLeadOrder(fresh, row, lookup)) throw new ApiError(403, REFUSED.orderAction)
+      // completing and paying the designer are one step: an order is never completed unpaid, nor paid twice
+      db.transaction(() => {
+        const at = ctx.now().getTime()
+        const done = db.prepare('UPDATE orders SET status = 4, complete_at = ? WHERE id = ? AND status = 6').run(at, id)
+        if (done.changes !== 1) throw new ApiError(400, '只有已交付的订单可以完成')
+        settleCompletedOrder(db, getOrder(db, id)!, at)
+      })()
+      if (row.designer_id) {
+        notify(ctx, row.designer_id, {
+          type: 'order',
+          title: '订单已完成',
+          content: `订单 ${row.order_no} 已审核通过，收入将计入您的钱包`,
+          button: [{ title: '查看订单', link: `/pages/ORDER/view/orderDetail?id=${id}` }],
+        })
       }
-    })
-  })
+      return new Reply(null, '订单已完成')
+    },
+    { schema: fields({}, { id: Id() }) },
+  )
 
-  ctx.api('get', 'v1.crm.PlaceOrder/getAddItemReadCount', ({ user }) => {
-    const hit = db
-      .prepare(
-        `SELECT o.id FROM order_add_items a JOIN orders o ON o.id = a.order_id
+  ctx.api(
+    'get',
+    'v1.crm.PlaceOrder/getAddItemList',
+    ({ params, user }) => {
+      const row = getOrder(db, params.id)
+      if (!row) return []
+      if (!canSeeOrder(user, row, lookup)) throw new ApiError(403, REFUSED.order)
+      const items = db.prepare('SELECT * FROM order_add_items WHERE order_id = ? ORDER BY create_at DESC, id DESC').all(row.id) as AddItemRow[]
+      return items.map((it) => {
+        const labels = parseJson<string[]>(it.labels, [])
+        return {
+          deduct_money: yuan(it.money_fen),
+          ...(labels.length ? { order_other_addition_label: labels } : {}),
+          create_time: formatTime(it.create_at),
+        }
+      })
+    },
+    { schema: fields({}, { id: Id() }) },
+  )
+
+  ctx.api(
+    'get',
+    'v1.crm.PlaceOrder/getAddItemReadCount',
+    ({ user }) => {
+      const hit = db
+        .prepare(
+          `SELECT o.id FROM order_add_items a JOIN orders o ON o.id = a.order_id
           WHERE o.designer_id = ? AND a.is_read = 0 ORDER BY a.create_at LIMIT 1`,
-      )
-      .get(user.user_id) as { id: number } | undefined
-    return hit ? { order_id: hit.id } : {}
-  })
+        )
+        .get(user.user_id) as { id: number } | undefined
+      return hit ? { order_id: hit.id } : {}
+    },
+    { schema: fields({}) },
+  )
 
-  ctx.api('post', 'v1.crm.PlaceOrder/setAddItemCount', ({ params, user }) => {
-    const row = getOrder(db, intParam(params, 'id', { min: 1 }))
-    if (!row || row.designer_id !== user.user_id) return null
-    db.prepare('UPDATE order_add_items SET is_read = 1 WHERE order_id = ?').run(row.id)
-    return null
-  })
+  ctx.api(
+    'post',
+    'v1.crm.PlaceOrder/setAddItemCount',
+    ({ params, user }) => {
+      const row = getOrder(db, params.id)
+      if (!row || row.designer_id !== user.user_id) return null
+      db.prepare('UPDATE order_add_items SET is_read = 1 WHERE order_id = ?').run(row.id)
+      return null
+    },
+    { schema: fields({}, { id: Id() }) },
+  )
 
-  ctx.api('get', 'system.user/getUserDeduction', ({ user }) => unreadDeductions(db, user.user_id))
+  ctx.api('get', 'system.user/getUserDeduction', ({ user }) => unreadDeductions(db, user.user_id), { schema: fields({}) })
 
   const userColumns = new Set((db.prepare("SELECT name FROM pragma_table_info('users')").all() as { name: string }[]).map((c) => c.name))
-  ctx.api('post', 'system.user/setFirstEnter', ({ user }) => {
-    if (userColumns.has('is_first')) db.prepare('UPDATE users SET is_first = 0 WHERE user_id = ?').run(user.user_id)
-    return null
-  })
+  ctx.api(
+    'post',
+    'system.user/setFirstEnter',
+    ({ user }) => {
+      if (userColumns.has('is_first')) db.prepare('UPDATE users SET is_first = 0 WHERE user_id = ?').run(user.user_id)
+      return null
+    },
+    { schema: fields({}) },
+  )
 
   registerDeliver(ctx, { getOrder, newKey: () => newKey(), refreshTaking })
 }

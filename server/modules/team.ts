@@ -12,8 +12,9 @@ import { decideReview, type ReviewDecision } from '../reviews.js'
 import { dictionaryTitle } from '../dictionaries.js'
 import { yuan } from '../ledger.js'
 import { getOrder, insertOrder, refreshTaking, settleCompletedOrder, toOrderRecord, type OrderRow } from '../orderRows.js'
-import { dateParam, dayStart, dayStartOf, formatTime, idList, intParam, optionalInt, textParam } from './params.js'
+import { dateParam, dayStart, dayStartOf, formatTime, idList, optionalInt, textParam } from './params.js'
 import { DEMO_TEAM_LEADER_PHONE, DEMO_TEAM_NAME, demoPassword, hashPassword } from '../accounts.js'
+import { Day, Flag, Id, Ids, Int, Text, fields } from '../schemas.js'
 
 const DAY = 24 * 3600 * 1000
 /** how often a bar whose period ran out is looked for */
@@ -406,216 +407,296 @@ function register(ctx: SimContext): void {
     return leaderOf(ctx, user)
   }
 
-  api('get', 'system.user/getLoginUserList', ({ params, user }) => {
-    const me = caller(user)
-    const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
-    const limit = intParam(params, 'limit', { min: 1, max: 100, fallback: 12 })
-    const rows = designerRows(ctx, params, me)
-    return { list: rows.slice((page - 1) * limit, page * limit), count: rows.length }
-  })
+  api(
+    'get',
+    'system.user/getLoginUserList',
+    ({ params, user }) => {
+      const me = caller(user)
+      const page = params.page ?? 1
+      const limit = params.limit ?? 12
+      const rows = designerRows(ctx, params, me)
+      return { list: rows.slice((page - 1) * limit, page * limit), count: rows.length }
+    },
+    {
+      schema: fields({
+        page: Int(1, 100000),
+        limit: Int(1, 100),
+        attestation: Flag(),
+        auditing: Flag(),
+        is_units: Flag(),
+        line_status: Flag(),
+        order_sort: Int(1, 6),
+        prohibit_taking: Flag(),
+        status: Int(0, 99),
+        take_type: Int(1, 2),
+        tasking_order: Flag(),
+        keyword: Text(50),
+        nickname: Text(50),
+      }),
+    },
+  )
 
-  api('get', 'system.user/getDesignOrderData', ({ params, user, req }) => {
-    const me = caller(user)
-    const designer = memberOf(ctx, me, optionalInt(params, 'user_id', 1))
-    const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
-    const limit = intParam(params, 'limit', { min: 1, max: 100, fallback: 10 })
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE designer_id = ?').get(designer.user_id) as { n: number }).n
-    const rows = db
-      .prepare('SELECT * FROM orders WHERE designer_id = ? ORDER BY taking_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(designer.user_id, limit, (page - 1) * limit) as OrderRow[]
-    const origin = `${req.protocol}://${req.host}`
-    return { list: rows.map((r) => toOrderRecord(r, ctx, origin)), count }
-  })
+  api(
+    'get',
+    'system.user/getDesignOrderData',
+    ({ params, user, req }) => {
+      const me = caller(user)
+      const designer = memberOf(ctx, me, params.user_id)
+      const page = params.page ?? 1
+      const limit = params.limit ?? 10
+      const count = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE designer_id = ?').get(designer.user_id) as { n: number }).n
+      const rows = db
+        .prepare('SELECT * FROM orders WHERE designer_id = ? ORDER BY taking_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(designer.user_id, limit, (page - 1) * limit) as OrderRow[]
+      const origin = `${req.protocol}://${req.host}`
+      return { list: rows.map((r) => toOrderRecord(r, ctx, origin)), count }
+    },
+    { schema: fields({ page: Int(1, 100000), limit: Int(1, 100), user_id: Id() }) },
+  )
 
-  api('get', 'system.user/getUserIncomeData', ({ params, user }) => {
-    const me = caller(user)
-    const designer = memberOf(ctx, me, optionalInt(params, 'user_id', 1))
-    const now = ctx.now().getTime()
-    const from =
-      optionalInt(params, 'seven_day', 0, 1) === 1 ? dayStart(now) - 6 * DAY : optionalInt(params, 'month', 0, 1) === 1 ? dayStart(now) - 29 * DAY : null
-    const f = figuresSince(db, designer.user_id, from)
-    return { num: f.num, order_num: f.sets, commission_money: money(f.money) }
-  })
+  api(
+    'get',
+    'system.user/getUserIncomeData',
+    ({ params, user }) => {
+      const me = caller(user)
+      const designer = memberOf(ctx, me, params.user_id)
+      const now = ctx.now().getTime()
+      const from = params.seven_day === 1 ? dayStart(now) - 6 * DAY : params.month === 1 ? dayStart(now) - 29 * DAY : null
+      const f = figuresSince(db, designer.user_id, from)
+      return { num: f.num, order_num: f.sets, commission_money: money(f.money) }
+    },
+    { schema: fields({ user_id: Id(), seven_day: Flag(), month: Flag() }) },
+  )
 
   const bar = db.prepare(
     'UPDATE users SET is_prohibit_taking = 1, prohibit_remark = ?, prohibit_day = ?, prohibit_until = ? WHERE user_id = ? AND is_prohibit_taking = 0',
   )
   const allow = db.prepare('UPDATE users SET is_prohibit_taking = 0, prohibit_until = NULL WHERE user_id = ? AND is_prohibit_taking = 1')
 
-  api('post', 'system.user/prohibitTaking', ({ params, user }) => {
-    const me = caller(user)
-    const flag = intParam(params, 'is_prohibit_taking', { min: 0, max: 1 })
-    const targets = membersOf(ctx, me, params.ids)
-    if (flag === 1) {
-      const remark = textParam(params, 'prohibit_remark', 20)
-      const day = textParam(params, 'prohibit_day', 20)
-      const reason = remark ? dictionaryTitle('PROHIBIT_REMARK', remark) : ''
-      const period = day ? dictionaryTitle('PROHIBIT_DAY', day) : ''
-      if (!reason) throw new ApiError(400, '请选择禁止接单原因')
-      if (!period) throw new ApiError(400, '请选择禁止接单时间')
-      const days = Number(day)
-      const until = ctx.now().getTime() + days * DAY
+  api(
+    'post',
+    'system.user/prohibitTaking',
+    ({ params, user }) => {
+      const me = caller(user)
+      const flag = params.is_prohibit_taking
+      const targets = membersOf(ctx, me, params.ids)
+      if (flag === 1) {
+        const remark = textParam(params, 'prohibit_remark', 20)
+        const day = textParam(params, 'prohibit_day', 20)
+        const reason = remark ? dictionaryTitle('PROHIBIT_REMARK', remark) : ''
+        const period = day ? dictionaryTitle('PROHIBIT_DAY', day) : ''
+        if (!reason) throw new ApiError(400, '请选择禁止接单原因')
+        if (!period) throw new ApiError(400, '请选择禁止接单时间')
+        const days = Number(day)
+        const until = ctx.now().getTime() + days * DAY
+        db.transaction(() => {
+          for (const t of targets) if (bar.run(reason, days, until, t.user_id).changes !== 1) throw new ApiError(400, `${t.nickname}已被禁止接单`)
+        })()
+        for (const t of targets) {
+          tell(
+            ctx,
+            t.user_id,
+            { type: 'remind', title: '您已被禁止接单', content: `您已被禁止接单${period}，原因：${reason}。到期后自动恢复，如有疑问请联系组长。` },
+            { type: SERVER_FRAME.barred, is_prohibit_taking: 1 },
+          )
+        }
+        return new Reply(null, '禁止接单成功')
+      }
       db.transaction(() => {
-        for (const t of targets) if (bar.run(reason, days, until, t.user_id).changes !== 1) throw new ApiError(400, `${t.nickname}已被禁止接单`)
+        for (const t of targets) if (allow.run(t.user_id).changes !== 1) throw new ApiError(400, `${t.nickname}未被禁止接单`)
       })()
       for (const t of targets) {
         tell(
           ctx,
           t.user_id,
-          { type: 'remind', title: '您已被禁止接单', content: `您已被禁止接单${period}，原因：${reason}。到期后自动恢复，如有疑问请联系组长。` },
-          { type: SERVER_FRAME.barred, is_prohibit_taking: 1 },
+          { type: 'remind', title: '您已恢复接单', content: '组长已允许您接单，上线后即可接单。' },
+          { type: SERVER_FRAME.barred, is_prohibit_taking: 0 },
         )
       }
-      return new Reply(null, '禁止接单成功')
-    }
-    db.transaction(() => {
-      for (const t of targets) if (allow.run(t.user_id).changes !== 1) throw new ApiError(400, `${t.nickname}未被禁止接单`)
-    })()
-    for (const t of targets) {
+      return new Reply(null, '已允许接单')
+    },
+    { schema: fields({ ids: Ids(), prohibit_day: Text(20), prohibit_remark: Text(20) }, { is_prohibit_taking: Flag() }) },
+  )
+
+  api(
+    'post',
+    'system.user/remindOrder',
+    ({ params, user }) => {
+      const me = caller(user)
+      const targets = membersOf(ctx, me, params.ids)
+      for (const t of targets) if (t.status !== 3) throw new ApiError(400, `${t.nickname}尚未认证，无法接单`)
+      for (const t of targets) {
+        tell(ctx, t.user_id, {
+          type: 'remind',
+          title: '接单提醒',
+          content: `${me.nickname}提醒您：接单大厅有新订单，快去看看吧！`,
+          is_list_jump: 1,
+          button_list: '/',
+        })
+      }
+      return new Reply(null, '提醒成功')
+    },
+    { schema: fields({ ids: Ids() }) },
+  )
+
+  api(
+    'post',
+    'system.user/setFrozen',
+    ({ params, user }) => {
+      const me = caller(user)
+      const target = memberOf(ctx, me, params.user_id)
+      const value = textParam(params, 'frozen_remark', 20)
+      const reason = value ? dictionaryTitle('FROZEN_REMARK', value) : ''
+      if (!reason) throw new ApiError(400, '请选择冻结账户原因')
+      const done = db.prepare('UPDATE users SET is_frozen = 1, frozen_remark = ? WHERE user_id = ? AND is_frozen = 0').run(reason, target.user_id)
+      if (done.changes !== 1) throw new ApiError(400, '该账户已冻结')
       tell(
         ctx,
-        t.user_id,
-        { type: 'remind', title: '您已恢复接单', content: '组长已允许您接单，上线后即可接单。' },
-        { type: SERVER_FRAME.barred, is_prohibit_taking: 0 },
+        target.user_id,
+        { type: 'remind', title: '账号已被冻结', content: `您的账号已被冻结，原因：${reason}。冻结期间无法接单，如有疑问请联系组长。` },
+        { type: SERVER_FRAME.frozen, is_frozen: 1 },
       )
-    }
-    return new Reply(null, '已允许接单')
-  })
+      return new Reply(null, '冻结成功')
+    },
+    { schema: fields({ user_id: Id(), frozen_remark: Text(20) }) },
+  )
 
-  api('post', 'system.user/remindOrder', ({ params, user }) => {
-    const me = caller(user)
-    const targets = membersOf(ctx, me, params.ids)
-    for (const t of targets) if (t.status !== 3) throw new ApiError(400, `${t.nickname}尚未认证，无法接单`)
-    for (const t of targets) {
-      tell(ctx, t.user_id, {
-        type: 'remind',
-        title: '接单提醒',
-        content: `${me.nickname}提醒您：接单大厅有新订单，快去看看吧！`,
-        is_list_jump: 1,
-        button_list: '/',
-      })
-    }
-    return new Reply(null, '提醒成功')
-  })
+  api(
+    'post',
+    'system.user/setNotFrozen',
+    ({ params, user }) => {
+      const me = caller(user)
+      if (!isAdministrator(me)) throw new ApiError(403, '仅管理员可以解除冻结')
+      const target = memberOf(ctx, me, params.user_id)
+      const done = db.prepare("UPDATE users SET is_frozen = 0, frozen_remark = '' WHERE user_id = ? AND is_frozen = 1").run(target.user_id)
+      if (done.changes !== 1) throw new ApiError(400, '该账户未被冻结')
+      tell(
+        ctx,
+        target.user_id,
+        { type: 'remind', title: '账号已解除冻结', content: '您的账号已解除冻结，上线后即可接单。' },
+        { type: SERVER_FRAME.frozen, is_frozen: 0 },
+      )
+      return new Reply(null, '已解除冻结')
+    },
+    { schema: fields({ user_id: Id() }) },
+  )
 
-  api('post', 'system.user/setFrozen', ({ params, user }) => {
-    const me = caller(user)
-    const target = memberOf(ctx, me, optionalInt(params, 'user_id', 1))
-    const value = textParam(params, 'frozen_remark', 20)
-    const reason = value ? dictionaryTitle('FROZEN_REMARK', value) : ''
-    if (!reason) throw new ApiError(400, '请选择冻结账户原因')
-    const done = db.prepare('UPDATE users SET is_frozen = 1, frozen_remark = ? WHERE user_id = ? AND is_frozen = 0').run(reason, target.user_id)
-    if (done.changes !== 1) throw new ApiError(400, '该账户已冻结')
-    tell(
-      ctx,
-      target.user_id,
-      { type: 'remind', title: '账号已被冻结', content: `您的账号已被冻结，原因：${reason}。冻结期间无法接单，如有疑问请联系组长。` },
-      { type: SERVER_FRAME.frozen, is_frozen: 1 },
-    )
-    return new Reply(null, '冻结成功')
-  })
+  api(
+    'post',
+    'system.user/openDeduction',
+    ({ params, user }) => {
+      const me = caller(user)
+      const target = memberOf(ctx, me, params.user_id)
+      const account = textParam(params, 'kjl_account', 50)
+      if (!account) throw new ApiError(400, '请输入酷家乐账号')
+      const openTime = dateParam(params, 'open_time')
+      if (!openTime) throw new ApiError(400, '请选择开通时间')
+      db.prepare('UPDATE users SET is_kjl_open = 1, kjl_account = ?, kjl_open_time = ? WHERE user_id = ?').run(account, openTime, target.user_id)
+      return new Reply(null, '酷家乐账号已开启')
+    },
+    { schema: fields({ user_id: Id(), kjl_account: Text(50), open_time: Day() }) },
+  )
 
-  api('post', 'system.user/setNotFrozen', ({ params, user }) => {
-    const me = caller(user)
-    if (!isAdministrator(me)) throw new ApiError(403, '仅管理员可以解除冻结')
-    const target = memberOf(ctx, me, optionalInt(params, 'user_id', 1))
-    const done = db.prepare("UPDATE users SET is_frozen = 0, frozen_remark = '' WHERE user_id = ? AND is_frozen = 1").run(target.user_id)
-    if (done.changes !== 1) throw new ApiError(400, '该账户未被冻结')
-    tell(
-      ctx,
-      target.user_id,
-      { type: 'remind', title: '账号已解除冻结', content: '您的账号已解除冻结，上线后即可接单。' },
-      { type: SERVER_FRAME.frozen, is_frozen: 0 },
-    )
-    return new Reply(null, '已解除冻结')
-  })
-
-  api('post', 'system.user/openDeduction', ({ params, user }) => {
-    const me = caller(user)
-    const target = memberOf(ctx, me, optionalInt(params, 'user_id', 1))
-    const account = textParam(params, 'kjl_account', 50)
-    if (!account) throw new ApiError(400, '请输入酷家乐账号')
-    const openTime = dateParam(params, 'open_time')
-    if (!openTime) throw new ApiError(400, '请选择开通时间')
-    db.prepare('UPDATE users SET is_kjl_open = 1, kjl_account = ?, kjl_open_time = ? WHERE user_id = ?').run(account, openTime, target.user_id)
-    return new Reply(null, '酷家乐账号已开启')
-  })
-
-  api('post', 'system.user/cloneDeduction', ({ params, user }) => {
-    const me = caller(user)
-    const target = memberOf(ctx, me, optionalInt(params, 'user_id', 1))
-    db.prepare('UPDATE users SET is_kjl_open = 0 WHERE user_id = ?').run(target.user_id)
-    return new Reply(null, '酷家乐账号已关闭')
-  })
+  api(
+    'post',
+    'system.user/cloneDeduction',
+    ({ params, user }) => {
+      const me = caller(user)
+      const target = memberOf(ctx, me, params.user_id)
+      db.prepare('UPDATE users SET is_kjl_open = 0 WHERE user_id = ?').run(target.user_id)
+      return new Reply(null, '酷家乐账号已关闭')
+    },
+    { schema: fields({ user_id: Id() }) },
+  )
 
   // the two review points; who may decide is checked here, the decision itself is the reviews'
   const review = (path: string, decision: ReviewDecision, done: string, withReason: boolean) =>
-    api('post', path, ({ params, user }) => {
-      const me = caller(user)
-      const target = memberOf(ctx, me, optionalInt(params, 'user_id', 1))
-      const remark = withReason ? (textParam(params, 'remark', 200) ?? '') : ''
-      decideReview(ctx, target.user_id, decision, remark)
-      return new Reply(null, done)
-    })
+    api(
+      'post',
+      path,
+      ({ params, user }) => {
+        const me = caller(user)
+        const target = memberOf(ctx, me, params.user_id)
+        const remark = withReason ? (textParam(params, 'remark', 200) ?? '') : ''
+        decideReview(ctx, target.user_id, decision, remark)
+        return new Reply(null, done)
+      },
+      { schema: fields({ user_id: Id(), remark: Text(200) }) },
+    )
   review('system.user/reviewLogin', 'review_login', '审核通过', false)
   review('system.user/reviewNoLogin', 'review_no_login', '已驳回入驻申请', true)
   review('system.user/reviewCertification', 'review_certification', '认证通过', false)
   review('system.user/reviewNoCertification', 'review_no_certification', '已驳回认证', true)
 
-  api('get', 'system.user/getTeamCountData', ({ user }) => {
-    const me = caller(user)
-    const people = team(ctx, me)
-    const month = formatTime(ctx.now().getTime()).slice(0, 7)
-    return {
-      team_count: people.length,
-      add_user_count: people.filter((u) => String(u.create_time ?? '').startsWith(month)).length,
-      line_user_count: people.filter((u) => flagOf(u.line_status) === 1).length,
-    }
-  })
+  api(
+    'get',
+    'system.user/getTeamCountData',
+    ({ user }) => {
+      const me = caller(user)
+      const people = team(ctx, me)
+      const month = formatTime(ctx.now().getTime()).slice(0, 7)
+      return {
+        team_count: people.length,
+        add_user_count: people.filter((u) => String(u.create_time ?? '').startsWith(month)).length,
+        line_user_count: people.filter((u) => flagOf(u.line_status) === 1).length,
+      }
+    },
+    { schema: fields({}) },
+  )
 
-  api('get', 'system.user/getTeamOrderCountData', ({ params, user }) => {
-    const me = caller(user)
-    const [from, to] = periodOf(ctx, params)
-    const ids = team(ctx, me, true).map((u) => u.user_id)
-    const count = db.prepare(
-      `SELECT COUNT(*) AS task, COALESCE(SUM(status IN (6, 4)), 0) AS delivered, COALESCE(SUM(status = 3), 0) AS carry,
+  api(
+    'get',
+    'system.user/getTeamOrderCountData',
+    ({ params, user }) => {
+      const me = caller(user)
+      const [from, to] = periodOf(ctx, params)
+      const ids = team(ctx, me, true).map((u) => u.user_id)
+      const count = db.prepare(
+        `SELECT COUNT(*) AS task, COALESCE(SUM(status IN (6, 4)), 0) AS delivered, COALESCE(SUM(status = 3), 0) AS carry,
               COALESCE(SUM(deduct_fen), 0) AS money
          FROM orders WHERE designer_id = @id AND taking_at >= @from AND (@to IS NULL OR taking_at < @to)`,
-    )
-    const sum = { task: 0, delivered: 0, carry: 0, money: 0 }
-    for (const id of ids) {
-      const r = count.get({ id, from, to }) as typeof sum
-      sum.task += r.task
-      sum.delivered += r.delivered
-      sum.carry += r.carry
-      sum.money += r.money
-    }
-    return { task_count: sum.task, deliver_count: sum.delivered, carry_count: sum.carry, team_money: money(sum.money) }
-  })
+      )
+      const sum = { task: 0, delivered: 0, carry: 0, money: 0 }
+      for (const id of ids) {
+        const r = count.get({ id, from, to }) as typeof sum
+        sum.task += r.task
+        sum.delivered += r.delivered
+        sum.carry += r.carry
+        sum.money += r.money
+      }
+      return { task_count: sum.task, deliver_count: sum.delivered, carry_count: sum.carry, team_money: money(sum.money) }
+    },
+    { schema: fields({ startTime: Day(), endTime: Day(), seven_day: Flag(), thirty_day: Flag() }) },
+  )
 
-  api('get', 'system.user/designRanking', ({ params, user }) => {
-    const me = caller(user)
-    const today = dayStart(ctx.now().getTime())
-    const from = optionalInt(params, 'order_month', 0, 1) === 1 ? today - 29 * DAY : today - 6 * DAY
-    const byIncome = optionalInt(params, 'one', 0, 1) === 1
-    const rows = team(ctx, me)
-      .filter((u) => u.status === 3)
-      .map((u) => ({ u, f: figuresSince(db, u.user_id, from) }))
-      .sort((a, b) => (byIncome ? b.f.money - a.f.money || b.f.num - a.f.num : b.f.num - a.f.num || b.f.money - a.f.money) || a.u.user_id - b.u.user_id)
-      .map(({ u, f }) => ({
-        user_id: u.user_id,
-        avatar_url: typeof u.avatar_url === 'string' ? u.avatar_url : '',
-        nickname: u.nickname,
-        order_id_count: f.num,
-        deduct_money: money(f.money),
-      }))
-    // without page and limit the whole ranking comes in one answer
-    const page = optionalInt(params, 'page', 1, 100000)
-    const limit = optionalInt(params, 'limit', 1, 1000)
-    if (limit === undefined) return rows
-    const p = page ?? 1
-    return rows.slice((p - 1) * limit, p * limit)
-  })
+  api(
+    'get',
+    'system.user/designRanking',
+    ({ params, user }) => {
+      const me = caller(user)
+      const today = dayStart(ctx.now().getTime())
+      const from = params.order_month === 1 ? today - 29 * DAY : today - 6 * DAY
+      const byIncome = params.one === 1
+      const rows = team(ctx, me)
+        .filter((u) => u.status === 3)
+        .map((u) => ({ u, f: figuresSince(db, u.user_id, from) }))
+        .sort((a, b) => (byIncome ? b.f.money - a.f.money || b.f.num - a.f.num : b.f.num - a.f.num || b.f.money - a.f.money) || a.u.user_id - b.u.user_id)
+        .map(({ u, f }) => ({
+          user_id: u.user_id,
+          avatar_url: typeof u.avatar_url === 'string' ? u.avatar_url : '',
+          nickname: u.nickname,
+          order_id_count: f.num,
+          deduct_money: money(f.money),
+        }))
+      // without page and limit the whole ranking comes in one answer
+      const page = params.page
+      const limit = params.limit
+      if (limit === undefined) return rows
+      const p = page ?? 1
+      return rows.slice((p - 1) * limit, p * limit)
+    },
+    { schema: fields({ page: Int(1, 100000), limit: Int(1, 1000), one: Flag(), order_month: Flag() }) },
+  )
 }
 
 export const teamModule: SimModule = { name: 'team', migrate, seed, register }

@@ -7,6 +7,7 @@ import type { SimContext, SimModule } from '../context.js'
 import { str } from '../forms.js'
 import { buildResourcePackage } from '../package.js'
 import { originOf } from '../accounts.js'
+import { Text, fields } from '../schemas.js'
 
 const VERSION = /^\d+(\.\d+){0,3}$/
 const PACKAGE_NAME = /^lumora-designer-(\d+(?:\.\d+){0,3})\.wgt$/
@@ -71,7 +72,7 @@ function register(ctx: SimContext): void {
         fileUrl,
       }
     },
-    { public: true },
+    { schema: fields({ version: Text(100), os: Text(100) }), public: true },
   )
 
   // sent as it is: the length stays known, so the app can show the download's progress

@@ -9,8 +9,8 @@ import { REFUSED, canSeeFileOf, canSeeUser, isAdministrator, isCancelled, isCert
 import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '../context.js'
 import { columnsOf, hasTable } from '../db.js'
 import { DICTIONARIES, ROLE_NAMES, WORK_YEARS, dictionaryTitle, dictionaryTitles } from '../dictionaries.js'
-import { int, str } from '../forms.js'
-import { optionalInt } from './params.js'
+import { str } from '../forms.js'
+import { Id, Int, Text, fields, UserInfo } from '../schemas.js'
 
 // ---------------------------------------------------------------------------------------------
 // Demo accounts: a designer and a team leader at every status, so every screen can be reached.
@@ -362,55 +362,75 @@ function register(ctx: SimContext): void {
   const { db, api } = ctx
   const update = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
 
-  api('get', 'system.user/getUserInfo', ({ user, params }) => {
-    // a malformed id is an error, never a quiet fall-back to the caller's own record
-    const otherId = optionalInt(params, 'user_id', 1, Number.MAX_SAFE_INTEGER)
-    if (otherId !== undefined && otherId !== user.user_id) {
-      if (!isCertifiedLeader(user)) throw new ApiError(403, REFUSED.user)
-      const other = ctx.getUser(otherId)
-      if (!other) throw new ApiError(0, '用户不存在')
-      if (isCancelled(other) && !isAdministrator(user) && leadsTeamOf(user, other)) throw new ApiError(0, REFUSED.cancelled)
-      if (!canSeeUser(user, other)) throw new ApiError(403, REFUSED.designer)
-      return other
-    }
-    const row = userRow(db, user.user_id)!
-    return { ...toUserInfo(db, row), id_card: row.id_card, validDate: row.valid_date, AdminToken: str(params.AdminToken, 200) }
-  })
+  api(
+    'get',
+    'system.user/getUserInfo',
+    ({ user, params }) => {
+      // a malformed id is an error, never a quiet fall-back to the caller's own record
+      const otherId = params.user_id
+      if (otherId !== undefined && otherId !== user.user_id) {
+        if (!isCertifiedLeader(user)) throw new ApiError(403, REFUSED.user)
+        const other = ctx.getUser(otherId)
+        if (!other) throw new ApiError(0, '用户不存在')
+        if (isCancelled(other) && !isAdministrator(user) && leadsTeamOf(user, other)) throw new ApiError(0, REFUSED.cancelled)
+        if (!canSeeUser(user, other)) throw new ApiError(403, REFUSED.designer)
+        return other
+      }
+      const row = userRow(db, user.user_id)!
+      return { ...toUserInfo(db, row), id_card: row.id_card, validDate: row.valid_date, AdminToken: str(params.AdminToken, 200) }
+    },
+    { schema: fields({ user_id: Id() }), reply: UserInfo },
+  )
 
-  api('get', 'system.user/getLoginInfo', ({ user, req }) => {
-    const now = ctx.now()
-    const c = new Date(now.getTime() + 8 * 3600 * 1000)
-    const week = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'][c.getUTCDay()]
-    return {
-      back_img: assetUrl(req, 'user/image/guide_bg.png'),
-      now_date: `${c.getUTCFullYear()}.${pad(c.getUTCMonth() + 1)}.${pad(c.getUTCDate())}`,
-      now_week_time: week,
-      nickname: user.nickname,
-      day_num: Math.max(1, Number(userRow(db, user.user_id)?.login_days ?? 1)),
-      month_order_num: loginInfoHooks.monthOrderNum?.(user.user_id, now) ?? 0,
-      open_txt: '愿你今天灵感满满，好单不断！',
-      log: assetUrl(req, 'user/image/guide_logo.png'),
-      qrcode: assetUrl(req, 'user/image/guide_qrcode.png'),
-    }
-  })
+  api(
+    'get',
+    'system.user/getLoginInfo',
+    ({ user, req }) => {
+      const now = ctx.now()
+      const c = new Date(now.getTime() + 8 * 3600 * 1000)
+      const week = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'][c.getUTCDay()]
+      return {
+        back_img: assetUrl(req, 'user/image/guide_bg.png'),
+        now_date: `${c.getUTCFullYear()}.${pad(c.getUTCMonth() + 1)}.${pad(c.getUTCDate())}`,
+        now_week_time: week,
+        nickname: user.nickname,
+        day_num: Math.max(1, Number(userRow(db, user.user_id)?.login_days ?? 1)),
+        month_order_num: loginInfoHooks.monthOrderNum?.(user.user_id, now) ?? 0,
+        open_txt: '愿你今天灵感满满，好单不断！',
+        log: assetUrl(req, 'user/image/guide_logo.png'),
+        qrcode: assetUrl(req, 'user/image/guide_qrcode.png'),
+      }
+    },
+    { schema: fields({}) },
+  )
 
-  api('post', 'system.Login/logout', ({ params, user }) => {
-    // a signed-out phone receives no more of this user's pushes
-    update("UPDATE users SET register_id = '' WHERE user_id = ?", user.user_id)
-    const token = str(params.AdminToken, 200)
-    revokeToken(db, token)
-    ctx.hub.endSession(token)
-    return new Reply(null, '退出成功')
-  })
+  api(
+    'post',
+    'system.Login/logout',
+    ({ params, user }) => {
+      // a signed-out phone receives no more of this user's pushes
+      update("UPDATE users SET register_id = '' WHERE user_id = ?", user.user_id)
+      const token = str(params.AdminToken, 200)
+      revokeToken(db, token)
+      ctx.hub.endSession(token)
+      return new Reply(null, '退出成功')
+    },
+    { schema: fields({}) },
+  )
 
-  api('get', 'v1.crm.message/getUnreadCount', ({ user }) => {
-    // the messages table belongs to the message module; read it only if it has the expected shape
-    const cols = columnsOf(db, 'messages')
-    if (!cols.includes('user_id') || !cols.includes('is_read')) return 0
-    const where = cols.includes('is_delete') ? ' AND is_delete = 0' : ''
-    const sql = `SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0${where}`
-    return (db.prepare(sql).get(user.user_id) as { n: number }).n
-  })
+  api(
+    'get',
+    'v1.crm.message/getUnreadCount',
+    ({ user }) => {
+      // the messages table belongs to the message module; read it only if it has the expected shape
+      const cols = columnsOf(db, 'messages')
+      if (!cols.includes('user_id') || !cols.includes('is_read')) return 0
+      const where = cols.includes('is_delete') ? ' AND is_delete = 0' : ''
+      const sql = `SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0${where}`
+      return (db.prepare(sql).get(user.user_id) as { n: number }).n
+    },
+    { schema: fields({}) },
+  )
 
   api(
     'get',
@@ -419,87 +439,114 @@ function register(ctx: SimContext): void {
       const key = str(params.keys, 64)
       return { keys: key, list: (DICTIONARIES[key] ?? []).map((e) => ({ ...e })) }
     },
-    { public: true },
+    { schema: fields({ keys: Text(200) }), public: true },
   )
 
-  api('get', 'system.user/getUserClickConfig', () => ({ ...CLICK_CONFIG }), { public: true })
+  api('get', 'system.user/getUserClickConfig', () => ({ ...CLICK_CONFIG }), { schema: fields({}), public: true })
 
-  api('post', 'system.user/setUserClickLock', ({ user }) => {
-    if (!user.lock_status) update('UPDATE users SET lock_status = 1, lock_time = ? WHERE user_id = ?', ctx.now().getTime(), user.user_id)
-    return new Reply(null, '已开启连点保护')
-  })
+  api(
+    'post',
+    'system.user/setUserClickLock',
+    ({ user }) => {
+      if (!user.lock_status) update('UPDATE users SET lock_status = 1, lock_time = ? WHERE user_id = ?', ctx.now().getTime(), user.user_id)
+      return new Reply(null, '已开启连点保护')
+    },
+    { schema: fields({}) },
+  )
 
-  api('post', 'system.user/setUserClickUnLock', ({ user }) => {
-    const row = userRow(db, user.user_id)!
-    const since = ctx.now().getTime() - Number(row.lock_time ?? 0)
-    if (row.lock_status && row.lock_time && since < CLICK_CONFIG.prohibit * 1000 - UNLOCK_SLACK_MS) {
-      throw new ApiError(0, '连点保护中，请稍后再试')
-    }
-    update('UPDATE users SET lock_status = 0, lock_time = NULL WHERE user_id = ?', user.user_id)
-    return new Reply(null, '已解除连点保护')
-  })
-
-  api('post', 'system.user/setDesignOnLineStatus', ({ user, params }) => {
-    const v = int(params.line_status)
-    if (v !== 0 && v !== 1) throw new ApiError(0, '参数错误')
-    if (Number(user.status) !== 3 || Number(user.is_protocol) !== 1) throw new ApiError(0, '未认证无法修改状态')
-    if (v === 1 && Number(user.is_frozen) === 1) throw new ApiError(0, '账号已冻结，无法上线接单')
-    update('UPDATE users SET line_status = ? WHERE user_id = ?', v, user.user_id)
-    return new Reply(null, v === 1 ? '上线成功' : '已切换为离线')
-  })
-
-  api('post', 'system.user/setUserTaskData', ({ user, params }) => {
-    const hasTask = params.task_num !== undefined && params.task_num !== ''
-    const hasSpeech = params.is_speech !== undefined && params.is_speech !== ''
-    if (!hasTask && !hasSpeech) throw new ApiError(0, '参数错误')
-    const task = hasTask ? int(params.task_num) : undefined
-    if (hasTask && (task === undefined || !dictionaryTitle('TASK_NUM', task))) throw new ApiError(0, '同时接单量不在可选范围内')
-    const speech = hasSpeech ? int(params.is_speech) : undefined
-    if (hasSpeech && speech !== 0 && speech !== 1) throw new ApiError(0, '参数错误')
-    db.transaction(() => {
-      if (task !== undefined) update('UPDATE users SET task_num = ? WHERE user_id = ?', task, user.user_id)
-      // the taking flag follows the new limit at once, not only at the next take or delivery
-      if (task !== undefined && hasTable(db, 'orders')) {
-        update(
-          `UPDATE users SET is_taking = CASE WHEN (SELECT COUNT(*) FROM orders WHERE designer_id = users.user_id AND status = 3) >= MAX(task_num, 1)
-             THEN 0 ELSE 1 END WHERE user_id = ?`,
-          user.user_id,
-        )
+  api(
+    'post',
+    'system.user/setUserClickUnLock',
+    ({ user }) => {
+      const row = userRow(db, user.user_id)!
+      const since = ctx.now().getTime() - Number(row.lock_time ?? 0)
+      if (row.lock_status && row.lock_time && since < CLICK_CONFIG.prohibit * 1000 - UNLOCK_SLACK_MS) {
+        throw new ApiError(0, '连点保护中，请稍后再试')
       }
-      if (speech !== undefined) update('UPDATE users SET is_speech = ? WHERE user_id = ?', speech, user.user_id)
-    })()
-    return new Reply(null, '设置成功')
-  })
+      update('UPDATE users SET lock_status = 0, lock_time = NULL WHERE user_id = ?', user.user_id)
+      return new Reply(null, '已解除连点保护')
+    },
+    { schema: fields({}) },
+  )
+
+  api(
+    'post',
+    'system.user/setDesignOnLineStatus',
+    ({ user, params }) => {
+      const v = params.line_status
+      if (v !== 0 && v !== 1) throw new ApiError(0, '参数错误')
+      if (Number(user.status) !== 3 || Number(user.is_protocol) !== 1) throw new ApiError(0, '未认证无法修改状态')
+      if (v === 1 && Number(user.is_frozen) === 1) throw new ApiError(0, '账号已冻结，无法上线接单')
+      update('UPDATE users SET line_status = ? WHERE user_id = ?', v, user.user_id)
+      return new Reply(null, v === 1 ? '上线成功' : '已切换为离线')
+    },
+    { schema: fields({ line_status: Int() }) },
+  )
+
+  api(
+    'post',
+    'system.user/setUserTaskData',
+    ({ user, params }) => {
+      const { task_num: task, is_speech: speech } = params
+      if (task === undefined && speech === undefined) throw new ApiError(0, '参数错误')
+      if (task !== undefined && !dictionaryTitle('TASK_NUM', task)) throw new ApiError(0, '同时接单量不在可选范围内')
+      if (speech !== undefined && speech !== 0 && speech !== 1) throw new ApiError(0, '参数错误')
+      db.transaction(() => {
+        if (task !== undefined) update('UPDATE users SET task_num = ? WHERE user_id = ?', task, user.user_id)
+        // the taking flag follows the new limit at once, not only at the next take or delivery
+        if (task !== undefined && hasTable(db, 'orders')) {
+          update(
+            `UPDATE users SET is_taking = CASE WHEN (SELECT COUNT(*) FROM orders WHERE designer_id = users.user_id AND status = 3) >= MAX(task_num, 1)
+             THEN 0 ELSE 1 END WHERE user_id = ?`,
+            user.user_id,
+          )
+        }
+        if (speech !== undefined) update('UPDATE users SET is_speech = ? WHERE user_id = ?', speech, user.user_id)
+      })()
+      return new Reply(null, '设置成功')
+    },
+    { schema: fields({ task_num: Int(), is_speech: Int() }) },
+  )
 
   const uploads = uploadsDir(db.name)
-  api('post', 'file.File/add', ({ user, params, req }) => {
-    const part = params.file as FilePart | undefined
-    if (!part || typeof part !== 'object' || !Buffer.isBuffer(part.data)) throw new ApiError(0, '请选择要上传的图片')
-    if (part.data.length === 0) throw new ApiError(0, '上传的文件为空')
-    if (part.data.length > MAX_UPLOAD_BYTES) throw new ApiError(0, '图片不能超过10M')
-    const kind = imageKind(part.data)
-    if (!kind) throw new ApiError(0, '只能上传图片文件')
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    mkdirSync(uploads, { recursive: true })
-    writeFileSync(join(uploads, name), part.data, { flag: 'wx' })
-    const original = str(part.filename, 120).replace(/[\\/\0]/g, '_') || name
-    const info = db
-      .prepare('INSERT INTO files (user_id, stored_name, mime, size, original_name, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(user.user_id, name, kind.mime, part.data.length, original, chinaTime(ctx.now()))
-    const row = db.prepare('SELECT * FROM files WHERE file_id = ?').get(Number(info.lastInsertRowid)) as FileRow
-    const rec = fileRecord(req, row)
-    return { file_id: rec.file_id, file_url: rec.file_url }
-  })
+  api(
+    'post',
+    'file.File/add',
+    ({ user, params, req }) => {
+      const part = params.file as FilePart | undefined
+      if (!part || typeof part !== 'object' || !Buffer.isBuffer(part.data)) throw new ApiError(0, '请选择要上传的图片')
+      if (part.data.length === 0) throw new ApiError(0, '上传的文件为空')
+      if (part.data.length > MAX_UPLOAD_BYTES) throw new ApiError(0, '图片不能超过10M')
+      const kind = imageKind(part.data)
+      if (!kind) throw new ApiError(0, '只能上传图片文件')
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      mkdirSync(uploads, { recursive: true })
+      writeFileSync(join(uploads, name), part.data, { flag: 'wx' })
+      const original = str(part.filename, 120).replace(/[\\/\0]/g, '_') || name
+      const info = db
+        .prepare('INSERT INTO files (user_id, stored_name, mime, size, original_name, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(user.user_id, name, kind.mime, part.data.length, original, chinaTime(ctx.now()))
+      const row = db.prepare('SELECT * FROM files WHERE file_id = ?').get(Number(info.lastInsertRowid)) as FileRow
+      const rec = fileRecord(req, row)
+      return { file_id: rec.file_id, file_url: rec.file_url }
+    },
+    { multipart: true },
+  )
 
-  api('get', 'file.File/info', ({ params, user, req }) => {
-    const id = int(params.file_id)
-    if (id === undefined) throw new ApiError(0, '参数错误')
-    const row = db.prepare('SELECT * FROM files WHERE file_id = ?').get(id) as (FileRow & { user_id: number | null }) | undefined
-    if (!row) throw new ApiError(0, '文件不存在')
-    // pictures the platform ships are public; an upload is its owner's and the owner's leaders'
-    if (!row.asset_path && !canSeeFileOf(user, row.user_id, (id) => ctx.getUser(id))) throw new ApiError(403, REFUSED.file)
-    return fileRecord(req, row)
-  })
+  api(
+    'get',
+    'file.File/info',
+    ({ params, user, req }) => {
+      const id = params.file_id
+      if (id === undefined) throw new ApiError(0, '参数错误')
+      const row = db.prepare('SELECT * FROM files WHERE file_id = ?').get(id) as (FileRow & { user_id: number | null }) | undefined
+      if (!row) throw new ApiError(0, '文件不存在')
+      // pictures the platform ships are public; an upload is its owner's and the owner's leaders'
+      if (!row.asset_path && !canSeeFileOf(user, row.user_id, (id) => ctx.getUser(id))) throw new ApiError(403, REFUSED.file)
+      return fileRecord(req, row)
+    },
+    { schema: fields({ file_id: Int() }) },
+  )
 }
 
 export const usersModule: SimModule = { name: 'users', migrate, seed, register }

@@ -22,7 +22,8 @@ import {
 } from '../ledger.js'
 import { hasWechatGrant } from '../wechatGrants.js'
 import { assetUrl } from '../accounts.js'
-import { formatTime, intParam, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
+import { formatTime, isLeader, monthStart, optionalInt, textParam, weekStart } from './params.js'
+import { Flag, Id, Int, Text, fields } from '../schemas.js'
 
 const DAY_MS = 24 * 3600 * 1000
 const ZONE_MS = 8 * 3600 * 1000
@@ -150,9 +151,14 @@ function register(ctx: SimContext): void {
   const payout = (userId: number, type: number) =>
     db.prepare('SELECT * FROM payout_accounts WHERE user_id = ? AND type = ?').get(userId, type) as PayoutRow | undefined
 
+  // what the period's orders earned, less what their refunds took back: a refunded order no longer
+  // counts in the period it was earned in, whenever the refund came
   const incomeIn = db.prepare(
-    `SELECT COALESCE(SUM(money_fen), 0) AS n FROM wallet_entries WHERE user_id = @user AND type IN (1, 3)
-       AND (@from IS NULL OR create_at >= @from) AND (@to IS NULL OR create_at < @to)`,
+    `SELECT MAX(0, COALESCE((SELECT SUM(money_fen) FROM wallet_entries WHERE user_id = @user AND type IN (1, 3)
+         AND (@from IS NULL OR create_at >= @from) AND (@to IS NULL OR create_at < @to)), 0)
+       - COALESCE((SELECT SUM(r.money_fen) FROM wallet_entries r WHERE r.user_id = @user AND r.type = 5 AND r.order_id IN
+         (SELECT order_id FROM wallet_entries WHERE user_id = @user AND type IN (1, 3) AND order_id IS NOT NULL
+           AND (@from IS NULL OR create_at >= @from) AND (@to IS NULL OR create_at < @to))), 0)) AS n`,
   )
   const withdrawnIn = db.prepare(
     `SELECT COALESCE(SUM(money_fen), 0) AS n FROM wallet_entries WHERE user_id = @user AND type = 2 AND status <> 2
@@ -183,121 +189,170 @@ function register(ctx: SimContext): void {
     }
   }
 
-  api('get', 'system.water/getUserWater', ({ user }) => figures(user))
+  api('get', 'system.water/getUserWater', ({ user }) => figures(user), { schema: fields({}) })
 
-  api('get', 'system.water/waterSummary', ({ user, params }) => {
-    const [from, to] = periodOf(params, ctx.now().getTime())
-    const args = { user: user.user_id, from, to }
-    return { 1: yuan((incomeIn.get(args) as { n: number }).n), 2: yuan((withdrawnIn.get(args) as { n: number }).n) }
-  })
+  api(
+    'get',
+    'system.water/waterSummary',
+    ({ user, params }) => {
+      const [from, to] = periodOf(params, ctx.now().getTime())
+      const args = { user: user.user_id, from, to }
+      return { 1: yuan((incomeIn.get(args) as { n: number }).n), 2: yuan((withdrawnIn.get(args) as { n: number }).n) }
+    },
+    { schema: fields({ origin_week: Flag(), origin_month: Flag(), month: Text(7) }) },
+  )
 
   const billWhere = `user_id = @user AND (@type IS NULL OR type = @type)
     AND (@from IS NULL OR create_at >= @from) AND (@to IS NULL OR create_at < @to)`
   const billCount = db.prepare(`SELECT COUNT(*) AS n FROM wallet_entries WHERE ${billWhere}`)
   const billPage = db.prepare(`SELECT * FROM wallet_entries WHERE ${billWhere} ORDER BY create_at DESC, id DESC LIMIT @limit OFFSET @offset`)
 
-  api('get', 'system.water/getWaterList', ({ user, params }) => {
-    const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
-    const limit = intParam(params, 'limit', { min: 1, max: 100, fallback: 10 })
-    const type = optionalInt(params, 'type', 1, 6) ?? null
-    const [from, to] = periodOf(params, ctx.now().getTime())
-    const args = { user: user.user_id, type, from, to }
-    const count = (billCount.get(args) as { n: number }).n
-    const rows = billPage.all({ ...args, limit, offset: (page - 1) * limit }) as EntryRow[]
-    return { list: rows.map(billRow), count }
-  })
+  api(
+    'get',
+    'system.water/getWaterList',
+    ({ user, params }) => {
+      const page = params.page ?? 1
+      const limit = params.limit ?? 10
+      const type = params.type ?? null
+      const [from, to] = periodOf(params, ctx.now().getTime())
+      const args = { user: user.user_id, type, from, to }
+      const count = (billCount.get(args) as { n: number }).n
+      const rows = billPage.all({ ...args, limit, offset: (page - 1) * limit }) as EntryRow[]
+      return { list: rows.map(billRow), count }
+    },
+    { schema: fields({ page: Int(1, 100000), limit: Int(1, 100), type: Int(1, 6), origin_week: Flag(), origin_month: Flag(), month: Text(7) }) },
+  )
 
-  api('get', 'system.water/getWaterInfo', ({ user, params }) => {
-    const e = entryById(db, intParam(params, 'id', { min: 1 }))
-    // another user's entry is no different from a missing one
-    if (!e || e.user_id !== user.user_id) throw new ApiError(0, '账单不存在')
-    return billDetail(e)
-  })
+  api(
+    'get',
+    'system.water/getWaterInfo',
+    ({ user, params }) => {
+      const e = entryById(db, params.id)
+      // another user's entry is no different from a missing one
+      if (!e || e.user_id !== user.user_id) throw new ApiError(0, '账单不存在')
+      return billDetail(e)
+    },
+    { schema: fields({}, { id: Id() }) },
+  )
 
   const marginWhere = 'user_id = @user AND (@from IS NULL OR create_at >= @from) AND (@to IS NULL OR create_at < @to)'
   const marginCount = db.prepare(`SELECT COUNT(*) AS n FROM margin_entries WHERE ${marginWhere}`)
   const marginPage = db.prepare(`SELECT * FROM margin_entries WHERE ${marginWhere} ORDER BY create_at DESC, id DESC LIMIT @limit OFFSET @offset`)
   const marginSums = db.prepare(`SELECT status, COALESCE(SUM(money_fen), 0) AS n FROM margin_entries WHERE ${marginWhere} GROUP BY status`)
 
-  api('get', 'system.water/getMarginMoneyList', ({ user, params }) => {
-    const page = intParam(params, 'page', { min: 1, max: 100000, fallback: 1 })
-    const limit = intParam(params, 'limit', { min: 1, max: 100, fallback: 10 })
-    releaseDueMargins(db, user.user_id, ctx.now().getTime())
-    const [from, to] = periodOf(params, ctx.now().getTime())
-    const args = { user: user.user_id, from, to }
-    const count = (marginCount.get(args) as { n: number }).n
-    const rows = marginPage.all({ ...args, limit, offset: (page - 1) * limit }) as MarginRow[]
-    return {
-      list: rows.map((m) => ({ id: m.id, status: m.status, order_no: m.order_no, create_date: formatTime(m.create_at), money: yuan(m.money_fen) })),
-      count,
-    }
-  })
+  api(
+    'get',
+    'system.water/getMarginMoneyList',
+    ({ user, params }) => {
+      const page = params.page ?? 1
+      const limit = params.limit ?? 10
+      releaseDueMargins(db, user.user_id, ctx.now().getTime())
+      const [from, to] = periodOf(params, ctx.now().getTime())
+      const args = { user: user.user_id, from, to }
+      const count = (marginCount.get(args) as { n: number }).n
+      const rows = marginPage.all({ ...args, limit, offset: (page - 1) * limit }) as MarginRow[]
+      return {
+        list: rows.map((m) => ({ id: m.id, status: m.status, order_no: m.order_no, create_date: formatTime(m.create_at), money: yuan(m.money_fen) })),
+        count,
+      }
+    },
+    { schema: fields({ page: Int(1, 100000), limit: Int(1, 100), origin_week: Flag(), origin_month: Flag(), month: Text(7) }) },
+  )
 
-  api('get', 'system.water/marginSummary', ({ user, params }) => {
-    releaseDueMargins(db, user.user_id, ctx.now().getTime())
-    const [from, to] = periodOf(params, ctx.now().getTime())
-    const sums = marginSums.all({ user: user.user_id, from, to }) as { status: number; n: number }[]
-    const of = (status: number) => yuan(sums.find((s) => s.status === status)?.n ?? 0)
-    return { 0: of(MARGIN.held), 1: of(MARGIN.released) }
-  })
+  api(
+    'get',
+    'system.water/marginSummary',
+    ({ user, params }) => {
+      releaseDueMargins(db, user.user_id, ctx.now().getTime())
+      const [from, to] = periodOf(params, ctx.now().getTime())
+      const sums = marginSums.all({ user: user.user_id, from, to }) as { status: number; n: number }[]
+      const of = (status: number) => yuan(sums.find((s) => s.status === status)?.n ?? 0)
+      return { 0: of(MARGIN.held), 1: of(MARGIN.released) }
+    },
+    { schema: fields({ origin_week: Flag(), origin_month: Flag(), month: Text(7) }) },
+  )
 
-  api('get', 'system.water/getWithdrawalType', ({ user, req }) => ({
-    pay_list: [{ id: PAYOUT.wechat, icon: assetUrl(req, 'user/image/wechat_pay.png'), title: '微信' }],
-    is_bind: payout(user.user_id, PAYOUT.wechat) ? 1 : 0,
-  }))
+  api(
+    'get',
+    'system.water/getWithdrawalType',
+    ({ user, req }) => ({
+      pay_list: [{ id: PAYOUT.wechat, icon: assetUrl(req, 'user/image/wechat_pay.png'), title: '微信' }],
+      is_bind: payout(user.user_id, PAYOUT.wechat) ? 1 : 0,
+    }),
+    { schema: fields({}) },
+  )
 
-  api('post', 'system.water/setAccount', ({ user, params }) => {
-    const type = optionalInt(params, 'type', 0, 99)
-    if (type !== PAYOUT.wechat) throw new ApiError(0, '暂不支持该提现方式')
-    const openid = textParam(params, 'openid', 64) ?? ''
-    const unionid = textParam(params, 'unionid', 64) ?? ''
-    if (!openid || !unionid) throw new ApiError(0, '微信授权信息缺失，请重新授权')
-    const now = ctx.now().getTime()
-    // the account must be one the user just authorised, not an identity typed in
-    if (!hasWechatGrant(db, { openid, unionid }, now)) throw new ApiError(0, '微信授权已失效，请重新授权')
-    const other = db
-      .prepare('SELECT user_id FROM payout_accounts WHERE type = ? AND (openid = ? OR unionid = ?) AND user_id <> ?')
-      .get(type, openid, unionid, user.user_id)
-    if (other) throw new ApiError(0, '该微信已绑定其他账号')
-    db.prepare(
-      `INSERT INTO payout_accounts (user_id, type, openid, unionid, create_at) VALUES (?, ?, ?, ?, ?)
+  api(
+    'post',
+    'system.water/setAccount',
+    ({ user, params }) => {
+      const type = params.type
+      if (type !== PAYOUT.wechat) throw new ApiError(0, '暂不支持该提现方式')
+      const openid = textParam(params, 'openid', 64) ?? ''
+      const unionid = textParam(params, 'unionid', 64) ?? ''
+      if (!openid || !unionid) throw new ApiError(0, '微信授权信息缺失，请重新授权')
+      const now = ctx.now().getTime()
+      // the account must be one the user just authorised, not an identity typed in
+      if (!hasWechatGrant(db, { openid, unionid }, now)) throw new ApiError(0, '微信授权已失效，请重新授权')
+      const other = db
+        .prepare('SELECT user_id FROM payout_accounts WHERE type = ? AND (openid = ? OR unionid = ?) AND user_id <> ?')
+        .get(type, openid, unionid, user.user_id)
+      if (other) throw new ApiError(0, '该微信已绑定其他账号')
+      db.prepare(
+        `INSERT INTO payout_accounts (user_id, type, openid, unionid, create_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, type) DO UPDATE SET openid = excluded.openid, unionid = excluded.unionid, create_at = excluded.create_at`,
-    ).run(user.user_id, type, openid, unionid, now)
-    return new Reply(null, '绑定成功')
-  })
+      ).run(user.user_id, type, openid, unionid, now)
+      return new Reply(null, '绑定成功')
+    },
+    { schema: fields({ type: Int(0, 99), openid: Text(64), unionid: Text(64) }) },
+  )
 
-  api('post', 'system.water/delAccount', ({ user, params }) => {
-    const type = optionalInt(params, 'type', 0, 99)
-    if (type !== PAYOUT.wechat) throw new ApiError(0, '暂不支持该提现方式')
-    const gone = db.prepare('DELETE FROM payout_accounts WHERE user_id = ? AND type = ?').run(user.user_id, type)
-    if (gone.changes !== 1) throw new ApiError(0, '没有绑定信息')
-    return new Reply(null, '解绑成功')
-  })
+  api(
+    'post',
+    'system.water/delAccount',
+    ({ user, params }) => {
+      const type = params.type
+      if (type !== PAYOUT.wechat) throw new ApiError(0, '暂不支持该提现方式')
+      const gone = db.prepare('DELETE FROM payout_accounts WHERE user_id = ? AND type = ?').run(user.user_id, type)
+      if (gone.changes !== 1) throw new ApiError(0, '没有绑定信息')
+      return new Reply(null, '解绑成功')
+    },
+    { schema: fields({ type: Int(0, 99) }) },
+  )
 
-  api('post', 'system.water/withdrawal', ({ user, params }) => {
-    const fresh = ctx.getUser(user.user_id) ?? user
-    if (Number(fresh.status) !== 3) throw new ApiError(0, '请先完成认证')
-    if (Number(fresh.is_frozen) === 1) throw new ApiError(0, '该账号已被冻结，请联系组长')
-    const type = optionalInt(params, 'type', 0, 99)
-    if (type !== PAYOUT.wechat) throw new ApiError(0, '提现方式有误，请联系组长。')
-    const text = typeof params.money === 'string' || typeof params.money === 'number' ? String(params.money).trim() : ''
-    const fen = toFen(text)
-    if (!text) throw new ApiError(0, '请输入提现金额')
-    if (fen === undefined) throw new ApiError(0, '提现金额最多两位小数')
-    if (fen <= 0) throw new ApiError(0, '提现金额需大于0')
-    const account = payout(fresh.user_id, PAYOUT.wechat)
-    if (!account) throw new ApiError(0, '请先绑定微信提现账户')
-    const now = ctx.now().getTime()
-    releaseDueMargins(db, fresh.user_id, now)
-    const fee = Math.floor((fen * withdrawalRateBp()) / 10000)
-    try {
-      withdraw(db, { userId: fresh.user_id, moneyFen: fen, at: now, payType: PAYOUT.wechat, payoutAccount: account.openid, feeFen: fee })
-    } catch (e) {
-      if (e instanceof LedgerError) throw new ApiError(0, e.reason === 'insufficient' ? '提现金额超过可提现金额' : e.message)
-      throw e
-    }
-    return new Reply(true, '提现申请已提交')
-  })
+  api(
+    'post',
+    'system.water/withdrawal',
+    ({ user, params }) => {
+      const fresh = ctx.getUser(user.user_id) ?? user
+      if (Number(fresh.status) !== 3) throw new ApiError(0, '请先完成认证')
+      if (Number(fresh.is_frozen) === 1) throw new ApiError(0, '该账号已被冻结，请联系组长')
+      const type = params.type
+      if (type !== PAYOUT.wechat) throw new ApiError(0, '提现方式有误，请联系组长。')
+      const text = typeof params.money === 'string' || typeof params.money === 'number' ? String(params.money).trim() : ''
+      if (!text) throw new ApiError(0, '请输入提现金额')
+      // ".5" is half a yuan; each refusal names its own reason
+      if (!/^(?:\d+(?:\.\d*)?|\.\d+)$/.test(text)) throw new ApiError(0, '提现金额格式不正确')
+      if (/\.\d{3,}$/.test(text)) throw new ApiError(0, '提现金额最多两位小数')
+      const whole = text.startsWith('.') ? `0${text}` : text.replace(/\.$/, '')
+      const fen = toFen(whole)
+      if (fen === undefined) throw new ApiError(0, '提现金额超过可提现金额')
+      if (fen <= 0) throw new ApiError(0, '提现金额需大于0')
+      const account = payout(fresh.user_id, PAYOUT.wechat)
+      if (!account) throw new ApiError(0, '请先绑定微信提现账户')
+      const now = ctx.now().getTime()
+      releaseDueMargins(db, fresh.user_id, now)
+      const fee = Math.floor((fen * withdrawalRateBp()) / 10000)
+      try {
+        withdraw(db, { userId: fresh.user_id, moneyFen: fen, at: now, payType: PAYOUT.wechat, payoutAccount: account.openid, feeFen: fee })
+      } catch (e) {
+        if (e instanceof LedgerError) throw new ApiError(0, e.reason === 'insufficient' ? '提现金额超过可提现金额' : e.message)
+        throw e
+      }
+      return new Reply(true, '提现申请已提交')
+    },
+    { schema: fields({ type: Int(0, 99), money: Text(40) }) },
+  )
 
   // ---- the me screen's figures ------------------------------------------------------------------
 
@@ -314,20 +369,25 @@ function register(ctx: SimContext): void {
     return { month_order_num: (takenBy.get(user.user_id, month) as { n: number }).n, month_order_money: yuan(income(user.user_id, month)) }
   }
 
-  api('get', 'system.user/getPersonData', ({ user }) => personal(user))
+  api('get', 'system.user/getPersonData', ({ user }) => personal(user), { schema: fields({}) })
 
-  api('get', 'system.user/getTeamData', ({ user }) => {
-    const fresh = ctx.getUser(user.user_id) ?? user
-    if (!isLeader(fresh.role_descs)) throw new ApiError(403, '无权查看团队数据')
-    const now = ctx.now().getTime()
-    const scope = { leader: fresh.user_id, all: String(fresh.role_descs).split(',').includes('administrators') ? 1 : 0 }
-    return {
-      team_count: (teamSize.get(scope) as { n: number }).n,
-      team_week_order_num: (takenByTeam.get({ ...scope, from: weekStart(now) }) as { n: number }).n,
-      team_month_order_num: (takenByTeam.get({ ...scope, from: monthStart(now) }) as { n: number }).n,
-      ...personal(fresh),
-    }
-  })
+  api(
+    'get',
+    'system.user/getTeamData',
+    ({ user }) => {
+      const fresh = ctx.getUser(user.user_id) ?? user
+      if (!isLeader(fresh.role_descs)) throw new ApiError(403, '无权查看团队数据')
+      const now = ctx.now().getTime()
+      const scope = { leader: fresh.user_id, all: String(fresh.role_descs).split(',').includes('administrators') ? 1 : 0 }
+      return {
+        team_count: (teamSize.get(scope) as { n: number }).n,
+        team_week_order_num: (takenByTeam.get({ ...scope, from: weekStart(now) }) as { n: number }).n,
+        team_month_order_num: (takenByTeam.get({ ...scope, from: monthStart(now) }) as { n: number }).n,
+        ...personal(fresh),
+      }
+    },
+    { schema: fields({}) },
+  )
 }
 
 // ---- seed --------------------------------------------------------------------------------------

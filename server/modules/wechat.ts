@@ -3,8 +3,9 @@
 import type { Database } from 'better-sqlite3'
 import { columnsOf } from '../db.js'
 import { ApiError, Reply, type SimContext, type SimModule } from '../context.js'
-import { int, str } from '../forms.js'
+import { str } from '../forms.js'
 import { hasWechatGrant } from '../wechatGrants.js'
+import { Int, Text, fields } from '../schemas.js'
 
 /**
  * `open`: 0 not bound; 1 bound and following the official account, so notifications can go out;
@@ -68,34 +69,44 @@ function seed(ctx: SimContext): void {
 
 function register(ctx: SimContext): void {
   const { db } = ctx
-  ctx.api('get', 'system.user/getWechatAccount', ({ user }) => wechatAccount(db, user.user_id))
+  ctx.api('get', 'system.user/getWechatAccount', ({ user }) => wechatAccount(db, user.user_id), { schema: fields({}) })
 
-  ctx.api('post', 'system.user/setWechatAccount', ({ user, params }) => {
-    const openid = str(params.openid, 64)
-    const unionid = str(params.unionid, 64)
-    if (!openid || !unionid) throw new ApiError(0, '微信授权信息缺失，请重新授权')
-    // only an identity this server exchanged a moment ago: naming one is no proof of owning it
-    if (!hasWechatGrant(db, { openid, unionid }, ctx.now().getTime())) throw new ApiError(0, '微信授权已失效，请重新授权')
-    const other = db.prepare('SELECT user_id FROM wechat_accounts WHERE (openid = ? OR unionid = ?) AND user_id <> ?').get(openid, unionid, user.user_id)
-    if (other) throw new ApiError(0, '该微信已绑定其他账号')
-    const before = db.prepare('SELECT openid, followed FROM wechat_accounts WHERE user_id = ?').get(user.user_id) as
-      Pick<WechatAccountRow, 'openid' | 'followed'> | undefined
-    // the same WeChat account bound again still follows; another one has yet to
-    const followed = before?.openid === openid && before.followed === 1 ? 1 : 0
-    db.prepare(
-      `INSERT INTO wechat_accounts (user_id, open, is_wx_notice, openid, unionid, followed) VALUES (@user_id, @open, 0, @openid, @unionid, @followed)
+  ctx.api(
+    'post',
+    'system.user/setWechatAccount',
+    ({ user, params }) => {
+      const openid = str(params.openid, 64)
+      const unionid = str(params.unionid, 64)
+      if (!openid || !unionid) throw new ApiError(0, '微信授权信息缺失，请重新授权')
+      // only an identity this server exchanged a moment ago: naming one is no proof of owning it
+      if (!hasWechatGrant(db, { openid, unionid }, ctx.now().getTime())) throw new ApiError(0, '微信授权已失效，请重新授权')
+      const other = db.prepare('SELECT user_id FROM wechat_accounts WHERE (openid = ? OR unionid = ?) AND user_id <> ?').get(openid, unionid, user.user_id)
+      if (other) throw new ApiError(0, '该微信已绑定其他账号')
+      const before = db.prepare('SELECT openid, followed FROM wechat_accounts WHERE user_id = ?').get(user.user_id) as
+        Pick<WechatAccountRow, 'openid' | 'followed'> | undefined
+      // the same WeChat account bound again still follows; another one has yet to
+      const followed = before?.openid === openid && before.followed === 1 ? 1 : 0
+      db.prepare(
+        `INSERT INTO wechat_accounts (user_id, open, is_wx_notice, openid, unionid, followed) VALUES (@user_id, @open, 0, @openid, @unionid, @followed)
        ON CONFLICT (user_id) DO UPDATE SET open = @open, is_wx_notice = 0, openid = @openid, unionid = @unionid, followed = @followed`,
-    ).run({ user_id: user.user_id, open: followed ? WECHAT_OPEN.usable : WECHAT_OPEN.bound, openid, unionid, followed })
-    return new Reply(null, '绑定成功')
-  })
+      ).run({ user_id: user.user_id, open: followed ? WECHAT_OPEN.usable : WECHAT_OPEN.bound, openid, unionid, followed })
+      return new Reply(null, '绑定成功')
+    },
+    { schema: fields({ openid: Text(200), unionid: Text(200) }) },
+  )
 
-  ctx.api('post', 'system.user/setWechatNotice', ({ user, params }) => {
-    const on = int(params.is_wx_notice)
-    if (on !== 0 && on !== 1) throw new ApiError(0, '参数错误')
-    if (on === 1 && wechatAccount(db, user.user_id).open !== WECHAT_OPEN.usable) throw new ApiError(0, '请先绑定微信并关注公众号')
-    db.prepare('UPDATE wechat_accounts SET is_wx_notice = ? WHERE user_id = ?').run(on, user.user_id)
-    return new Reply(null, on ? '微信通知已开启' : '微信通知已关闭')
-  })
+  ctx.api(
+    'post',
+    'system.user/setWechatNotice',
+    ({ user, params }) => {
+      const on = params.is_wx_notice
+      if (on !== 0 && on !== 1) throw new ApiError(0, '参数错误')
+      if (on === 1 && wechatAccount(db, user.user_id).open !== WECHAT_OPEN.usable) throw new ApiError(0, '请先绑定微信并关注公众号')
+      db.prepare('UPDATE wechat_accounts SET is_wx_notice = ? WHERE user_id = ?').run(on, user.user_id)
+      return new Reply(null, on ? '微信通知已开启' : '微信通知已关闭')
+    },
+    { schema: fields({ is_wx_notice: Int() }) },
+  )
 }
 
 export const wechatModule: SimModule = { name: 'wechat', migrate, seed, register }

@@ -78,17 +78,37 @@ function segment(x: number, y: number, ax: number, ay: number, bx: number, by: n
   return Math.hypot(x - ax - t * dx, y - ay - t * dy)
 }
 
+/** how the icon's blue square is cut: the page icon's rounded square, a circle, or the whole square (the system masks it) */
+export type IconShape = 'rounded' | 'circle' | 'square'
+
+export interface IconPicture {
+  width: number
+  height: number
+  /** where the icon's 512-unit square lies in the picture, in pixels */
+  box: { x: number; y: number; size: number }
+  shape: IconShape
+  /** the colour around the icon */
+  background?: RGB
+  /** how large the glyphs are against the square (1: as on the page icon) */
+  glyphScale?: number
+}
+
 /**
- * The app icon as the web page declares it (public/icon.svg): a blue rounded square, a white "L"
- * and a yellow pencil tip. Each pixel is sampled 4 x 4 times for smooth edges.
+ * The app icon as the web page declares it (public/icon.svg): a blue square, a white "L" and a
+ * yellow pencil tip, drawn into a picture of any size (launcher icons, splash screens). Each pixel
+ * of the icon is sampled 4 x 4 times for smooth edges; the rest is the plain background.
  */
-export function appIconPng(size: number): Buffer {
-  const s = size / 512
+export function iconPicture(o: IconPicture): Buffer {
   const BLUE_A: RGB = [61, 120, 255]
   const BLUE_B: RGB = [42, 98, 240]
   const WHITE: RGB = [255, 255, 255]
   const YELLOW: RGB = [255, 211, 107]
-  const inRounded = (x: number, y: number) => {
+  const around = o.background ?? WHITE
+  const g = o.glyphScale ?? 1
+  const inShape = (x: number, y: number) => {
+    if (x < 0 || y < 0 || x > 512 || y > 512) return false
+    if (o.shape === 'square') return true
+    if (o.shape === 'circle') return Math.hypot(x - 256, y - 256) <= 256
     const r = 112
     const cx = Math.min(Math.max(x, r), 512 - r)
     const cy = Math.min(Math.max(y, r), 512 - r)
@@ -101,21 +121,32 @@ export function appIconPng(size: number): Buffer {
     return Math.abs(u) <= 33.9 && Math.abs(v) <= 45.3
   }
   const sample = (x: number, y: number): RGB => {
-    if (!inRounded(x, y)) return WHITE
-    if (segment(x, y, 150, 132, 150, 360) <= 28 || segment(x, y, 150, 360, 352, 360) <= 28) return WHITE
-    if (inDiamond(x, y)) return YELLOW
-    if (Math.hypot(x - 352, y - 148) <= 28) return mix(BLUE_B, WHITE, 0.85)
-    return mix(BLUE_A, BLUE_B, (x + y) / 1024)
+    if (!inShape(x, y)) return around
+    const bg = mix(BLUE_A, BLUE_B, (x + y) / 1024)
+    // the glyphs scale about the centre, the square stays
+    const gx = 256 + (x - 256) / g
+    const gy = 256 + (y - 256) / g
+    if (segment(gx, gy, 150, 132, 150, 360) <= 28 || segment(gx, gy, 150, 360, 352, 360) <= 28) return WHITE
+    if (inDiamond(gx, gy)) return YELLOW
+    if (Math.hypot(gx - 352, gy - 148) <= 28) return mix(BLUE_B, WHITE, 0.85)
+    return bg
   }
-  return png(size, size, (px, py) => {
+  const s = o.box.size / 512
+  return png(o.width, o.height, (px, py) => {
+    if (px < o.box.x - 1 || py < o.box.y - 1 || px > o.box.x + o.box.size || py > o.box.y + o.box.size) return around
     const acc = [0, 0, 0]
     for (let i = 0; i < 4; i++)
       for (let j = 0; j < 4; j++) {
-        const c = sample((px + (i + 0.5) / 4) / s, (py + (j + 0.5) / 4) / s)
+        const c = sample((px - o.box.x + (i + 0.5) / 4) / s, (py - o.box.y + (j + 0.5) / 4) / s)
         acc[0] += c[0]
         acc[1] += c[1]
         acc[2] += c[2]
       }
     return acc.map((v) => Math.round(v / 16)) as RGB
   })
+}
+
+/** the page icon as a square PNG (notification icon, share thumbnail) */
+export function appIconPng(size: number): Buffer {
+  return iconPicture({ width: size, height: size, box: { x: 0, y: 0, size }, shape: 'rounded' })
 }

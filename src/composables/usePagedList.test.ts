@@ -25,20 +25,26 @@ describe('usePagedList', () => {
   })
 
   it.each([
-    [undefined, 'loadmore'],
-    ['nomore' as const, 'nomore'],
-  ])('a failure leaves the state at %s → %s and the rows as they were', async (failState, want) => {
+    ['offline', { errMsg: 'request:fail' }, '订单加载失败'],
+    ['a server error without a reason', { code: 500, msg: '' }, '订单加载失败'],
+    ['a refusal', { code: 403, msg: '您还未认证' }, '您还未认证'],
+  ])('a failed page (%s) says what failed, keeps the rows, and the retry asks for the same page', async (_case, failure, line) => {
     const fetch = vi
       .fn()
       .mockResolvedValueOnce(answer(30, rows(0, 10)))
-      .mockRejectedValueOnce({ code: 500, msg: 'x' })
-    const l = usePagedList<number>({ fetch, pageSize: 10, failState })
+      .mockRejectedValueOnce(failure)
+      .mockResolvedValueOnce(answer(30, rows(10, 10)))
+    const l = usePagedList<number>({ fetch, pageSize: 10, what: '订单' })
     l.refreshing.value = true
     await l.load()
     await l.loadMore()
-    expect(l.state.value).toBe(want)
-    expect(l.rows.value).toEqual(rows(0, 10))
-    expect(l.refreshing.value).toBe(false)
+    expect([l.state.value, l.failure.value, l.rows.value, l.refreshing.value]).toEqual(['error', line, rows(0, 10), false])
+    // the end of the list reached again does not retry by itself
+    await l.loadMore()
+    expect(fetch).toHaveBeenCalledTimes(2)
+    await l.retry()
+    expect(fetch.mock.calls[2][0]).toEqual({ page: 2, limit: 10 })
+    expect([l.state.value, l.failure.value, l.rows.value]).toEqual(['loadmore', '', rows(0, 20)])
   })
 
   it('a reload drops the answer of a page still on its way', async () => {
@@ -95,7 +101,7 @@ describe('usePagedList', () => {
     it('a late failure of the older request leaves the newer answer and state alone', async () => {
       const { fetch, pending } = scripted()
       const onPage = vi.fn()
-      const l = usePagedList<number>({ fetch, pageSize: 10, failState: 'loading', onPage })
+      const l = usePagedList<number>({ fetch, pageSize: 10, onPage })
       const first = l.load()
       const second = l.reload()
       pending[1].answer(answer(25, rows(0, 10)))

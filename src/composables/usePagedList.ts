@@ -5,14 +5,18 @@
 // A reset (a chip, a search, a pull) may start a new request while an older one is still on its
 // way, and the older answer can land last. Only the answer to the latest request fills the rows:
 // every reset opens a new generation, and an answer of an earlier one is dropped, success or failure.
+//
+// A failed page is never silent: the state becomes `error` with the line to show in place of the
+// footer, and `retry` asks for the same page again. Rows shown stay; an empty list is only what the
+// server answered.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import type { ApiResponse } from '@/utils/request'
+import { failureMsg, type ApiResponse } from '@/utils/request'
 import type { Paged } from '@/utils/request/types'
 
-export type LoadState = 'loadmore' | 'loading' | 'nomore'
+export type LoadState = 'loadmore' | 'loading' | 'nomore' | 'error'
 
-/** what the bar under a paged list says in each state */
-export const LOAD_STATE_TEXT: Readonly<Record<LoadState, string>> = { loadmore: '上拉加载更多', loading: '加载中...', nomore: '没有更多了' }
+/** what the bar under a paged list says in each state (a failure shows its own line and "点击重试") */
+export const LOAD_STATE_TEXT: Readonly<Record<LoadState, string>> = { loadmore: '上拉加载更多', loading: '加载中...', nomore: '没有更多了', error: '加载失败' }
 
 export interface PagedListOptions<T, D extends Partial<Paged<T>> = Paged<T>> {
   fetch: (query: Record<string, unknown>) => Promise<ApiResponse<D | null>>
@@ -22,8 +26,8 @@ export interface PagedListOptions<T, D extends Partial<Paged<T>> = Paged<T>> {
   pageSize?: number
   /** the whole list is one page: never extended, no-more after every answer */
   single?: boolean
-  /** the state a failed load leaves (load-more unless told otherwise) */
-  failState?: LoadState
+  /** what the list holds, for the failure line ("订单" → "订单加载失败") */
+  what?: string
   /** `count` of each answer */
   onTotal?: (count: number) => void
   /** the rows of each answer; `replace` for page 1 */
@@ -39,7 +43,11 @@ export interface PagedList<T> {
   refreshing: Ref<boolean>
   /** the latest request is on its way (a failed load may leave the state at loading without one) */
   busy: Ref<boolean>
+  /** the line of the latest failed load ('' unless the state is error) */
+  failure: Ref<string>
   load(): Promise<void>
+  /** the failed page again */
+  retry(): Promise<void>
   /** back to page 1 with no rows and no total; an answer still on its way is dropped */
   reset(): void
   /** page 1 again, keeping the rows shown until the answer replaces them; an answer still on its way is dropped */
@@ -56,12 +64,14 @@ export function usePagedList<T, D extends Partial<Paged<T>> = Paged<T>>(options:
   const state = ref<LoadState>('loadmore')
   const refreshing = ref(false)
   const busy = ref(false)
+  const failure = ref('')
   // bumped by every reset: answers of an older generation belong to a query or pages no longer shown
   let generation = 0
 
   async function load() {
     if (state.value === 'loading') return
     state.value = 'loading'
+    failure.value = ''
     busy.value = true
     const gen = generation
     const current = options.single ? 1 : page.value
@@ -87,9 +97,11 @@ export function usePagedList<T, D extends Partial<Paged<T>> = Paged<T>>(options:
         state.value = 'loadmore'
         page.value = current + 1
       }
-    } catch {
+    } catch (e) {
       if (gen !== generation) return
-      state.value = options.failState ?? 'loadmore'
+      // a refusal with its own reason says it; otherwise what failed
+      failure.value = failureMsg(e) || `${options.what ?? ''}加载失败`
+      state.value = 'error'
     } finally {
       if (gen === generation) {
         refreshing.value = false
@@ -101,6 +113,7 @@ export function usePagedList<T, D extends Partial<Paged<T>> = Paged<T>>(options:
   function rewind() {
     generation += 1
     busy.value = false
+    failure.value = ''
     page.value = 1
     total.value = 0
     state.value = 'loadmore'
@@ -116,6 +129,10 @@ export function usePagedList<T, D extends Partial<Paged<T>> = Paged<T>>(options:
     return load()
   }
 
+  function retry() {
+    return state.value === 'error' ? load() : Promise.resolve()
+  }
+
   function loadMore() {
     return state.value === 'loadmore' ? load() : Promise.resolve()
   }
@@ -127,7 +144,9 @@ export function usePagedList<T, D extends Partial<Paged<T>> = Paged<T>>(options:
     state,
     refreshing,
     busy,
+    failure,
     load,
+    retry,
     reset,
     reload,
     loadMore,

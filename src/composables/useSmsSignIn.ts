@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { usePushStore } from '@/stores/push'
 import { sendPhone, type LoginParams } from '@/utils/request/login'
-import { toastLeftToCaller } from '@/utils/request'
+import { failureMsg, isEnvelope, toastFailure } from '@/utils/request'
 import { isPhoneNumber } from '@/utils/validators'
 
 export function usePhoneStep() {
@@ -38,29 +38,44 @@ export interface SmsCodeHooks {
   sent: () => void
   /** the server answered with another code */
   refused?: () => void
+  /** the request failed or was refused; `wait` is the seconds the server asks for before another (0 when it named none) */
+  failed?: (wait: number) => void
   /** the code was right and the session is set up */
   signedIn: () => void
+  /** the server refused the code: the cells empty for a new one */
+  wrong?: () => void
   /** more sign-in fields, read at each attempt */
   extraParams?: () => Pick<CodeLogin, 'openid' | 'unionid'>
 }
 
+/** the seconds a "请N秒后再试" refusal asks for; 0 when it names none */
+function waitOf(msg: string): number {
+  const m = /(\d{1,3})\s*秒/.exec(msg)
+  return m ? Number(m[1]) : 0
+}
+
 export function useSmsCode(phone: Ref<string>, hooks: SmsCodeHooks) {
   const user = useUserStore()
+  /** the number the last accepted request sent a code to: only that number is said to have one */
+  const sentTo = ref('')
   let sending = false
   let submitting = false
 
   async function sendCode() {
     if (sending) return
     sending = true
+    const to = phone.value
     try {
-      const res = await sendPhone({ phone: phone.value })
+      const res = await sendPhone({ phone: to })
       if (res.msg) platform.ui.toast(String(res.msg))
-      if (res.code === 200) hooks.sent()
-      else hooks.refused?.()
+      if (res.code === 200) {
+        sentTo.value = to
+        hooks.sent()
+      } else hooks.refused?.()
     } catch (e) {
-      // the API client has shown its message, except for the codes it leaves to the caller (a
-      // refused or too frequent request); the " 重新获取 " link stays for another try
-      toastLeftToCaller(e)
+      // said once: the server's reason, or that it was not reached; the " 重新获取 " link stays for another try
+      toastFailure(e)
+      hooks.failed?.(waitOf(failureMsg(e)))
     } finally {
       sending = false
     }
@@ -80,12 +95,15 @@ export function useSmsCode(phone: Ref<string>, hooks: SmsCodeHooks) {
     try {
       const res = await user.Login(params)
       if (res.code === 200) hooks.signedIn()
-    } catch {
-      // the server's message is shown; the digits stay for a correction
+      else hooks.wrong?.()
+    } catch (e) {
+      // the server's message is shown; a refused code goes, a code that never reached the server stays for another try
+      if (isEnvelope(e)) hooks.wrong?.()
+      else toastFailure(e)
     } finally {
       submitting = false
     }
   }
 
-  return { sendCode, signIn }
+  return { sendCode, signIn, sentTo }
 }

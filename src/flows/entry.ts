@@ -27,8 +27,7 @@ export async function decideEntry(): Promise<void> {
     if (target !== GUIDE_PAGE) await openLaunchPage()
     return
   }
-  if (platform.privacy.agreed()) {
-    await reLaunch(SIGN_IN_PAGE)
-    await openLaunchPage()
-  } else useAppStore().setshowProtocol(true)
+  // signed out: a launch page waits for the sign-in to land
+  if (platform.privacy.agreed()) await reLaunch(SIGN_IN_PAGE)
+  else useAppStore().setshowProtocol(true)
 }

@@ -1,7 +1,7 @@
 // The joining profile as a form: filled from the user's own record (every field the server sent
 // goes back with the edits), checked in a fixed order, and turned into the register request.
 import type { UserInfo } from '@/utils/request/types'
-import { isBlank } from '@/utils/validators'
+import { isBlank, isLegalName } from '@/utils/validators'
 
 /** the work pictures as the server sends them (ids, a text of ids) or as the uploader keeps them */
 export type WorkImages = string | number | Array<string | number> | null
@@ -42,6 +42,8 @@ export const WORK_YEAR_CHOICES = [
 /** a copy of the record that shares nothing with it; the introducer comes from the user's team */
 export function profileFromUser(user: Partial<UserInfo> | ProfileForm): ProfileForm {
   const form = JSON.parse(JSON.stringify(user ?? {})) as ProfileForm
+  // the automatic nickname ("用户0001") is no legal name: the field starts empty rather than passing the check untouched
+  if (!isLegalName(form.nickname)) form.nickname = ''
   if (Array.isArray(form.dept_ids) && form.dept_ids.length > 0) {
     form.team_leader_id = form.dept_ids[0]
     form.referee_name = form.dept_nickname ?? ''
@@ -61,7 +63,7 @@ const blankText = (v: unknown) => isBlank(typeof v === 'string' ? v : v === unde
 
 /** the toast of the first check that fails, in the order the form is read; null when all pass */
 export function checkProfile(form: ProfileForm): string | null {
-  if (blankText(form.nickname)) return '请输入真实姓名'
+  if (blankText(form.nickname) || !isLegalName(form.nickname)) return '请输入真实姓名'
   if (blankText(form.school)) return '请输入毕业院校'
   if (!chosenAmong(form.is_painting, PAINTING_CHOICES)) return ' 是否做过效果图代画'
   if (isEmpty(form.work_experience)) return '请输入工作经历 '

@@ -25,6 +25,32 @@ describe('browser toasts and the loading indicator', () => {
   })
 })
 
+describe('choosing pictures in a browser', () => {
+  beforeEach(() => Object.values(vant).forEach((f) => f.mockClear()))
+
+  it.each([
+    ['a picture', [new File(['x'], 'a.png', { type: 'image/png' })], 1, null],
+    ['a document', [new File(['x'], 'a.pdf', { type: 'application/pdf' })], 0, '只能上传10M以内的图片'],
+    [
+      'a picture over 10M and one within',
+      [new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'big.jpg', { type: 'image/jpeg' }), new File(['x'], 'b.jpg', { type: 'image/jpeg' })],
+      1,
+      '已略过1个非图片或超过10M的文件',
+    ],
+  ])('%s: checked before any upload', async (_case, files, kept, said) => {
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:x')
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      Object.defineProperty(this, 'files', { value: files })
+      this.dispatchEvent(new Event('change'))
+    })
+    const chosen = createBrowserPlatform().media.chooseImages({ count: 9, sizeType: ['original'], sourceType: ['album'] })
+    if (kept) await expect(chosen).resolves.toHaveLength(kept)
+    else await expect(chosen).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+    expect(vant.showToast.mock.calls.map((c) => (c[0] as { message: string }).message)).toEqual(said ? [said] : [])
+    click.mockRestore()
+  })
+})
+
 describe('browser storage', () => {
   it('keeps the session token in the page’s storage, as before, and never asks a keystore', async () => {
     localStorage.clear()

@@ -1,11 +1,11 @@
-// The real runtime: web APIs in a browser, and in the native shell our own Capacitor plugin
-// interfaces for what no web API covers. Where a browser cannot do a thing it says so plainly.
-import { Capacitor, registerPlugin } from '@capacitor/core'
+// The real runtime: web APIs in a browser; in the native shell the same, wrapped by the shell's
+// plugins (native.ts) for what a web view cannot do. Where a browser cannot do a thing it says so plainly.
+import { Capacitor } from '@capacitor/core'
 import { showToast, showLoadingToast, closeToast } from 'vant'
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
 import { createKeyValue, type Keystore } from './keyValue'
 import { announce } from './live'
-import type { NetworkType, Platform, SocketTask, OneTapFailure, PermissionCard, PermissionName, PermissionResult } from './types'
+import type { NetworkType, Platform, SocketTask, OneTapFailure, PermissionCard, PermissionResult } from './types'
 import { VERSION_META, WORKER_URL } from './names'
 import { CLIENT_ID_KEY, createBrowserPush } from './browserPush'
 import { authorizeInPopup } from './wechatPopup'
@@ -13,30 +13,6 @@ import { authorizeInPopup } from './wechatPopup'
 // what the first screen never needs (dialogs, the image viewer, the package reader) loads on first use
 const laterKit = () => import('./laterKit')
 const webPackage = () => import('./webPackage')
-
-interface LumoraNativePlugin {
-  startOCR(params: Record<string, unknown>): Promise<Record<string, unknown>>
-  oneTapSignIn(options: Record<string, unknown>): Promise<{ authResult: { openid: string; access_token: string } }>
-  closeOneTapPage(): Promise<void>
-  cloudLogin(authResult: Record<string, unknown>): Promise<{ phoneNumber: string }>
-  wechatAuthorize(): Promise<{ code: string }>
-  shareToWechat(page: Record<string, unknown>): Promise<void>
-  installPackage(options: { path: string }): Promise<void>
-  restart(): Promise<void>
-  setStatusBarStyle(options: { text: 'black' | 'white' }): Promise<void>
-  providers(): Promise<{ providers: string[] }>
-  setScreenCaptureAllowed(options: { allowed: boolean }): Promise<void>
-  quit(): Promise<void>
-  setStatusBarStyle(options: { style: 'dark' | 'light' }): Promise<void>
-  checkPermission(options: { permission: string }): Promise<{ result: PermissionResult }>
-  requestPermission(options: { permission: string }): Promise<{ result: PermissionResult }>
-  openAppSettings(): Promise<void>
-  showPermissionCard(options: PermissionCard): Promise<void>
-  hidePermissionCard(): Promise<void>
-  addListener(event: 'permissionDialog', cb: (e: { shown: boolean }) => void): Promise<{ remove(): Promise<void> }>
-}
-
-const native = registerPlugin<LumoraNativePlugin>('LumoraNative')
 
 /** Android Keystore / iOS Keychain through the secure-storage plugin; a key it does not hold reads as null */
 const systemKeystore: Keystore = {
@@ -48,15 +24,6 @@ const systemKeystore: Keystore = {
   remove: async (key) => {
     if ((await SecureStoragePlugin.keys()).value.includes(key)) await SecureStoragePlugin.remove({ key })
   },
-}
-
-const ANDROID_PERMISSION: Record<PermissionName, string> = {
-  camera: 'android.permission.CAMERA',
-  album: 'android.permission.READ_EXTERNAL_STORAGE',
-  calendar: 'android.permission.READ_CALENDAR',
-  phone: 'android.permission.CALL_PHONE',
-  notification: 'android.permission.POST_NOTIFICATIONS',
-  location: 'android.permission.ACCESS_FINE_LOCATION',
 }
 
 /** the browser's own record of the camera permission: 'granted', 'denied', 'prompt' or unknown */
@@ -122,10 +89,6 @@ function hideBrowserExplainer() {
 const isNative = () => Capacitor.isNativePlatform()
 const PRIVACY_KEY = '__privacy_agreed'
 
-function unavailable(what: string): never {
-  throw { errMsg: `${what}:fail 当前设备不支持` }
-}
-
 function parseBody(text: string): unknown {
   try {
     return JSON.parse(text)
@@ -185,6 +148,9 @@ export interface BrowserOptions {
   wechatAuthUrl?: () => string
 }
 
+/** the largest picture the server takes */
+const MAX_IMAGE_BYTES = 10 * 1024 * 1024
+
 export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
   const foreground: Array<() => void> = []
   const backs: Array<() => boolean> = []
@@ -193,19 +159,22 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
   const downloads = new Map<string, { blob: Blob; url: string }>()
   const toast = (text: string) => showToast({ message: text, type: 'text', duration: 2000, forbidClick: false, ...toastLive() })
 
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') foreground.forEach((cb) => cb())
-  })
-  // One guard entry above the page: the browser's back button pops it, we close our top page
-  // and put the guard back, so back never leaves the app by accident.
-  history.replaceState({ lumora: 'base' }, '')
-  history.pushState({ lumora: 'guard' }, '')
-  window.addEventListener('popstate', () => {
-    history.pushState({ lumora: 'guard' }, '', window.location.href)
-    for (const cb of backs) if (cb()) return
-  })
+  if (!isNative()) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') foreground.forEach((cb) => cb())
+    })
+    // One guard entry above the page: the browser's back button pops it, we close our top page
+    // and put the guard back, so back never leaves the app by accident. In the shell the
+    // hardware back key comes from the app plugin instead.
+    history.replaceState({ lumora: 'base' }, '')
+    history.pushState({ lumora: 'guard' }, '')
+    window.addEventListener('popstate', () => {
+      history.pushState({ lumora: 'guard' }, '', window.location.href)
+      for (const cb of backs) if (cb()) return
+    })
+  }
 
-  return {
+  const web: Platform = {
     // the privacy consent and the push client id belong to the runtime, not to the app's storage, so
     // they survive a clear; on a phone the session token lives in the system keystore, in a browser
     // where it always was
@@ -342,20 +311,13 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
         document.getElementById('splash')?.remove()
       },
       quit: () => {
-        if (isNative()) {
-          void native.quit()
-          return
-        }
         window.close()
         // a tab the page did not open cannot be closed by it: show that the app has ended instead
         setTimeout(() => {
           if (!window.closed) window.location.replace(`${import.meta.env.BASE_URL}exit.html`)
         }, 100)
       },
-      restart: () => {
-        if (isNative()) void native.restart()
-        else window.location.reload()
-      },
+      restart: () => window.location.reload(),
       openExternal: (url) => {
         let link: URL
         try {
@@ -367,7 +329,6 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
         window.open(link.href, '_blank', 'noopener')
       },
       installPackage: async (path) => {
-        if (isNative()) return native.installPackage({ path })
         // a browser installs resource packages of its own app only: files from its own server
         const file = downloads.get(path)
         if (!file) throw { errMsg: 'install:fail unknown file' }
@@ -391,10 +352,8 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
           URL.revokeObjectURL(path)
         }
       },
-      setStatusBarStyle: (text) => {
-        // a browser tab has no status bar of its own
-        if (isNative()) void native.setStatusBarStyle({ text }).catch(() => {})
-      },
+      // a browser tab has no status bar of its own
+      setStatusBarStyle: () => {},
       origin: () => window.location.origin,
       onForeground: (cb) => void foreground.push(cb),
       onNetworkBack: (cb) => window.addEventListener('online', () => cb()),
@@ -412,12 +371,14 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
       onBack: (cb) => void backs.push(cb),
       readLocationHash: () => window.location.hash.replace(/^#/, ''),
       setStatusBarText: (color) => {
-        // a browser tab has no status bar of its own; the shell's bar follows the page
-        if (isNative()) void native.setStatusBarStyle({ style: color === 'black' ? 'dark' : 'light' }).catch(() => {})
-        else document.documentElement.dataset.statusBarText = color
+        // a browser tab has no status bar of its own: the page notes the colour its bar would have
+        document.documentElement.dataset.statusBarText = color
       },
       writeLocationHash: (hash) => {
         history.replaceState(history.state, '', `${window.location.pathname}${window.location.search}#${hash}`)
+      },
+      setTitle: (title) => {
+        document.title = title
       },
     },
     privacy: {
@@ -443,60 +404,34 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
     },
     permissions: {
       async check(name) {
-        if (isNative()) return (await native.checkPermission({ permission: ANDROID_PERMISSION[name] })).result
         if (name !== 'camera') return 'granted'
         const state = await cameraState()
         return state === 'granted' || state === '' ? 'granted' : 'denied'
       },
       async request(name, onDialog) {
-        if (isNative()) {
-          const listener = onDialog ? await native.addListener('permissionDialog', (e) => onDialog(e.shown)) : null
-          try {
-            return (await native.requestPermission({ permission: ANDROID_PERMISSION[name] })).result
-          } finally {
-            void listener?.remove()
-          }
-        }
         // the album is a file picker and the others have no browser prompt: nothing to ask ahead
         return name === 'camera' ? askBrowserCamera(onDialog) : 'granted'
       },
-      openAppSettings: () => {
-        if (isNative()) void native.openAppSettings()
-      },
-      showExplainer: (card) => {
-        if (isNative()) void native.showPermissionCard(card)
-        else showBrowserExplainer(card)
-      },
-      hideExplainer: () => {
-        if (isNative()) void native.hidePermissionCard()
-        else hideBrowserExplainer()
-      },
+      // a site's permissions are the browser's own settings, which no page can open
+      openAppSettings: () => {},
+      // the card stays in the page in the shell too: the system's dialog is drawn over it
+      showExplainer: showBrowserExplainer,
+      hideExplainer: hideBrowserExplainer,
     },
     oauth: {
-      async providers() {
-        if (!isNative()) return []
-        try {
-          return (await native.providers()).providers
-        } catch {
-          return []
-        }
-      },
+      // carrier one-tap and WeChat sign-in are phone services: a browser offers the other ways
+      providers: async () => [],
       async wechatAuthorize() {
-        if (isNative()) return native.wechatAuthorize()
         const consent = options.wechatAuthUrl?.() ?? ''
         if (!consent) throw { errMsg: 'login:fail 当前环境不支持微信授权' }
         return authorizeInPopup(consent)
       },
-      async oneTapSignIn(options) {
-        if (!isNative()) throw { code: 30005, errMsg: '当前环境不支持一键登录' } satisfies OneTapFailure
-        return native.oneTapSignIn(options as Record<string, unknown>)
+      oneTapSignIn: async () => {
+        throw { code: 30005, errMsg: '当前环境不支持一键登录' } satisfies OneTapFailure
       },
-      closeOneTapPage: () => {
-        if (isNative()) void native.closeOneTapPage()
-      },
-      async cloudLogin(authResult) {
-        if (!isNative()) unavailable('cloudLogin')
-        return native.cloudLogin(authResult)
+      closeOneTapPage: () => {},
+      cloudLogin: async () => {
+        throw { errMsg: 'cloudLogin:fail 当前设备不支持' }
       },
     },
     media: {
@@ -508,7 +443,11 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
           input.multiple = o.count > 1
           if (o.sourceType.length === 1 && o.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
           input.addEventListener('change', () => {
-            const files = Array.from(input.files ?? []).slice(0, o.count)
+            const picked = Array.from(input.files ?? []).slice(0, o.count)
+            // checked before any upload: a file the server would refuse is never sent
+            const files = picked.filter((f) => f.type.startsWith('image/') && f.size > 0 && f.size <= MAX_IMAGE_BYTES)
+            if (files.length < picked.length)
+              toast(picked.length === 1 ? '只能上传10M以内的图片' : `已略过${picked.length - files.length}个非图片或超过10M的文件`)
             if (!files.length) reject({ errMsg: 'chooseImage:fail cancel' })
             else resolve(files.map((f) => URL.createObjectURL(f)))
           })
@@ -533,22 +472,39 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
     },
     phone: { call: (n) => void (window.location.href = `tel:${encodeURIComponent(n)}`) },
     share: {
-      async webPageToWechat(page) {
-        if (!isNative()) throw { errMsg: 'share:fail 当前环境不支持分享到微信' }
-        await native.shareToWechat(page as unknown as Record<string, unknown>)
+      available: () => false,
+      webPageToWechat: async () => {
+        throw { errMsg: 'share:fail 当前环境不支持分享到微信' }
       },
     },
     webview: {
-      setScreenCaptureAllowed: (allowed) => {
-        if (isNative()) void native.setScreenCaptureAllowed({ allowed })
-      },
+      // a browser cannot stop screenshots of a page
+      setScreenCaptureAllowed: () => {},
     },
     ocr: {
-      available: () => isNative(),
-      async startOCR(params) {
-        if (!isNative()) throw { errMsg: 'startOCR:fail 当前设备无法识别证件，请手动填写' }
-        return native.startOCR(params)
+      available: () => false,
+      startOCR: async () => {
+        throw { errMsg: 'startOCR:fail 当前设备无法识别证件，请手动填写' }
       },
     },
   }
+  return web
+}
+
+/**
+ * The runtime of this page: the browser's, or in the native shell the browser's wrapped by the
+ * shell's plugins, whose code a browser never loads.
+ */
+export async function createPlatform(options: BrowserOptions = {}): Promise<Platform> {
+  const web = createBrowserPlatform(options)
+  if (!isNative()) return web
+  const [{ createNativePlatform }, { shellPlugins }] = await Promise.all([import('./native'), import('./shellPlugins')])
+  return createNativePlatform(web, shellPlugins(), {
+    platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+    local: localStorage,
+    resourceVersion,
+    reload: () => window.location.reload(),
+    readPicture: async (path) => (await fetch(path)).blob(),
+    readPackage: async (bytes) => (await webPackage()).readWebPackage(bytes),
+  })
 }

@@ -124,6 +124,8 @@ export interface FakePlatform extends Platform {
     frame(): void
     back(): boolean
     hash: string
+    /** the window title the page stack set last */
+    title: string
     statusBarText: 'black' | 'white' | null
     /** null: the runtime fails to report one */
     pushClientId: string | null
@@ -155,6 +157,8 @@ export interface FakePlatform extends Platform {
     calls: string[]
     shares: ShareWebPage[]
     shareFails: boolean
+    /** whether the build carries WeChat share */
+    shareAvailable: boolean
     screenCaptureAllowed: boolean
     ocr: (params: Record<string, unknown>) => Promise<OcrResult>
     ocrAvailable: boolean
@@ -243,6 +247,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       return false
     },
     hash: '',
+    title: '',
     statusBarText: null,
     pushClientId: 'fake-client-id',
     pushMessage(m) {
@@ -275,6 +280,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     calls: [],
     shares: [],
     shareFails: false,
+    shareAvailable: true,
     screenCaptureAllowed: true,
     ocr: async (params) => simulatedOcr(params),
     ocrAvailable: true,
@@ -374,6 +380,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       onBack: (cb) => void backs.push(cb),
       readLocationHash: () => fake.hash,
       writeLocationHash: (h) => void (fake.hash = h),
+      setTitle: (t) => void (fake.title = t),
       setStatusBarText: (color) => void (fake.statusBarText = color),
     },
     privacy: {
@@ -450,6 +457,7 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     },
     phone: { call: (n) => void fake.calls.push(n) },
     share: {
+      available: () => fake.shareAvailable,
       async webPageToWechat(page) {
         if (fake.shareFails) throw { errMsg: 'share:fail' }
         fake.shares.push(page)

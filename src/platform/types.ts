@@ -200,6 +200,8 @@ export interface Platform {
     /** lets the page stack mirror itself into the address (hash) */
     readLocationHash(): string
     writeLocationHash(hash: string, push: boolean): void
+    /** the window's title, which a screen reader reads when the page changes */
+    setTitle(title: string): void
     /** colour of the system status bar's text (clock, battery) over the page */
     setStatusBarText(color: 'black' | 'white'): void
   }
@@ -254,6 +256,8 @@ export interface Platform {
     call(number: string): void
   }
   share: {
+    /** whether this build can share to WeChat at all (a browser, or a build without the vendor SDK, cannot) */
+    available(): boolean
     webPageToWechat(page: ShareWebPage): Promise<void>
   }
   webview: {

@@ -3,7 +3,7 @@
 // browser would read it.
 import { crc32 as nodeCrc, deflateRawSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { crc32, readZip } from './zip'
+import { crc32, readZip, ZipError } from './zip'
 import { BUILD_META, installWebPackage, PACKAGE_CACHE_PREFIX, POINTER_CACHE, POINTER_KEY, readWebPackage, WORKER_URL } from './webPackage'
 import { SW_BUILD_META, SW_PACKAGE_CACHE_PREFIX, SW_POINTER_CACHE, SW_POINTER_KEY, packageWorker, type WorkerScope } from './packageWorker'
 
@@ -15,6 +15,16 @@ interface Entry {
   /** lie about the unpacked size */
   size?: number
   crc?: number
+  /** general-purpose flags (bit 0: encrypted) */
+  flags?: number
+  /** another compression method than store or deflate */
+  method?: number
+  /** raw name bytes, for names that are not UTF-8 */
+  rawName?: Buffer
+  /** the packed data cut to this many bytes */
+  packedTo?: number
+  /** the zip64 marker in place of the sizes */
+  zip64?: boolean
 }
 
 /** a zip as a packer writes one */
@@ -24,24 +34,29 @@ function zip(entries: Entry[]): Uint8Array {
   let offset = 0
   for (const e of entries) {
     const data = Buffer.from(e.data)
-    const name = Buffer.from(e.name)
-    const body = e.stored ? data : deflateRawSync(data)
+    const name = e.rawName ?? Buffer.from(e.name)
+    const whole = e.stored ? data : deflateRawSync(data)
+    const body = e.packedTo === undefined ? whole : whole.subarray(0, e.packedTo)
+    const method = e.method ?? (e.stored ? 0 : 8)
+    const size = e.zip64 ? 0xffffffff : (e.size ?? data.length)
     const head = (sig: number, len: number) => {
       const b = Buffer.alloc(len)
       b.writeUInt32LE(sig, 0)
       return b
     }
     const local = head(0x04034b50, 30)
-    local.writeUInt16LE(e.stored ? 0 : 8, 8)
+    local.writeUInt16LE(e.flags ?? 0, 6)
+    local.writeUInt16LE(method, 8)
     local.writeUInt32LE(e.crc ?? nodeCrc(data), 14)
     local.writeUInt32LE(body.length, 18)
-    local.writeUInt32LE(e.size ?? data.length, 22)
+    local.writeUInt32LE(size, 22)
     local.writeUInt16LE(name.length, 26)
     const central = head(0x02014b50, 46)
-    central.writeUInt16LE(e.stored ? 0 : 8, 10)
+    central.writeUInt16LE(e.flags ?? 0, 8)
+    central.writeUInt16LE(method, 10)
     central.writeUInt32LE(e.crc ?? nodeCrc(data), 16)
     central.writeUInt32LE(body.length, 20)
-    central.writeUInt32LE(e.size ?? data.length, 24)
+    central.writeUInt32LE(size, 24)
     central.writeUInt16LE(name.length, 28)
     central.writeUInt32LE(offset, 42)
     locals.push(local, name, body)
@@ -87,12 +102,19 @@ describe('reading a zip', () => {
     ['cut just before its end', (z: Uint8Array) => z.subarray(0, z.length - 3)],
     ['not a zip at all', () => new TextEncoder().encode('<html>Not Found</html>')],
   ])('refuses an archive %s', async (_kind, damage) => {
-    await expect(readZip(damage(zip(good())))).rejects.toThrow()
+    await expect(readZip(damage(zip(good())))).rejects.toThrow(ZipError)
   })
 
   it.each([
     ['a damaged entry', [{ name: 'a.txt', data: 'hello', crc: 1234 }]],
     ['an entry that unpacks larger than declared', [{ name: 'a.txt', data: 'x'.repeat(5000), size: 10 }]],
+    ['an entry that unpacks shorter than declared', [{ name: 'a.txt', data: 'x'.repeat(50), size: 5000 }]],
+    ['a stored entry whose sizes disagree', [{ name: 'a.txt', data: 'hello', stored: true, size: 9 }]],
+    ['a deflated entry cut short inside the archive', [{ name: 'a.txt', data: 'abcdefghij'.repeat(500), packedTo: 20 }]],
+    ['an encrypted entry', [{ name: 'a.txt', data: 'hello', flags: 0x1 }]],
+    ['a zip64 entry', [{ name: 'a.txt', data: 'hello', stored: true, zip64: true }]],
+    ['an entry of another method', [{ name: 'a.txt', data: 'hello', method: 14 }]],
+    ['a name that is not UTF-8', [{ name: '', rawName: Buffer.from([0x61, 0xff, 0xfe]), data: 'hello' }]],
     [
       'a name given twice',
       [
@@ -101,11 +123,25 @@ describe('reading a zip', () => {
       ],
     ],
   ])('refuses %s', async (_kind, entries) => {
-    await expect(readZip(zip(entries))).rejects.toThrow()
+    await expect(readZip(zip(entries))).rejects.toThrow(ZipError)
   })
 
   it('refuses more than the limits allow', async () => {
-    await expect(readZip(zip([{ name: 'a', data: 'x'.repeat(2000) }]), undefined, { maxEntries: 10, maxTotalBytes: 1000 })).rejects.toThrow(/too large/)
+    await expect(readZip(zip([{ name: 'a', data: 'x'.repeat(2000) }]), { maxEntries: 10, maxTotalBytes: 1000 })).rejects.toThrow(/too large/)
+    const many = Array.from({ length: 11 }, (_, i) => ({ name: `f${i}`, data: 'x' }))
+    await expect(readZip(zip(many), { maxEntries: 10, maxTotalBytes: 1000 })).rejects.toThrow(/too many/)
+  })
+
+  it('reads an entry larger than one slice of the inflater, and an empty one', async () => {
+    const big = Buffer.from(Array.from({ length: 600_000 }, (_, i) => (i * 7919) % 251))
+    const files = await readZip(
+      zip([
+        { name: 'big.bin', data: big },
+        { name: 'empty.txt', data: '' },
+      ]),
+    )
+    expect(Buffer.from(files.get('big.bin') ?? []).equals(big)).toBe(true)
+    expect(files.get('empty.txt')?.length).toBe(0)
   })
 })
 

@@ -3,7 +3,7 @@
 // files into the browser's cache storage, where our service worker (sw.ts) serves them in place of
 // the server's, so a reload starts the app at the new version. The worker script itself never comes
 // from a package, and a package is taken only whole: one bad entry and nothing is installed.
-import { readZip, type Inflate } from './zip'
+import { readZip } from './zip'
 
 /** cache holding the pointer to the installed package; sw.ts reads the same names */
 export const POINTER_CACHE = 'lumora-package'
@@ -76,8 +76,8 @@ function manifestOf(raw: Uint8Array | undefined): { version: string; base: strin
 }
 
 /** Unpacks and checks a package; throws PackageError (or ZipError) and installs nothing on any doubt. */
-export async function readWebPackage(bytes: Uint8Array, inflate?: Inflate): Promise<WebPackage> {
-  const entries = await readZip(bytes, inflate)
+export async function readWebPackage(bytes: Uint8Array): Promise<WebPackage> {
+  const entries = await readZip(bytes)
   const { version, base } = manifestOf(entries.get('manifest.json'))
   const files = new Map<string, { type: string; data: Uint8Array }>()
   for (const [name, data] of entries) {

@@ -1,6 +1,8 @@
-// A small reader of zip archives (the format of resource packages): stored and deflated entries,
-// every entry checked against its length and CRC-32. Anything unusual (encryption, zip64, other
-// methods, names repeated, too many or too large entries) is refused rather than guessed at.
+// The zip reader of resource packages, on fflate's streaming inflate. fflate unpacks; the archive's
+// own shape is checked here first, from its central directory: anything unusual (encryption, zip64,
+// other methods, names repeated, too many or too large entries, an entry that unpacks to another
+// length or CRC-32 than it declares) is refused rather than guessed at.
+import { Inflate, ZipPassThrough } from 'fflate'
 
 export interface ZipLimits {
   maxEntries: number
@@ -10,51 +12,66 @@ export interface ZipLimits {
 
 const DEFAULT_LIMITS: ZipLimits = { maxEntries: 4000, maxTotalBytes: 64 * 1024 * 1024 }
 
-export type Inflate = (data: Uint8Array, expectedSize: number) => Promise<Uint8Array>
-
 export class ZipError extends Error {}
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
+/** fed in slices, so the page gets the main thread back between them */
+const CHUNK = 256 * 1024
 
-export function crc32(data: Uint8Array): number {
-  let c = 0xffffffff
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/** fflate's CRC-32 (the one its zip writer uses), over data given in slices */
+function crcOf() {
+  const sum = new ZipPassThrough('')
+  sum.ondata = () => {}
+  return {
+    push: (chunk: Uint8Array) => sum.push(chunk),
+    done: () => (sum.push(new Uint8Array(0), true), sum.crc >>> 0),
+  }
 }
 
-/** raw deflate through the runtime's decompression stream, stopped as soon as it exceeds the size */
-export const streamInflate: Inflate = async (data, expectedSize) => {
-  const stream = new Blob([data as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate-raw'))
-  const reader = stream.getReader()
-  const out = new Uint8Array(expectedSize)
+export function crc32(data: Uint8Array): number {
+  const sum = crcOf()
+  sum.push(data)
+  return sum.done()
+}
+
+/** raw deflate unpacked into exactly `size` bytes: stopped as soon as it yields more */
+async function inflateTo(raw: Uint8Array, size: number, name: string): Promise<{ data: Uint8Array; crc: number }> {
+  const out = new Uint8Array(size)
+  const sum = crcOf()
   let at = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    if (at + value.length > expectedSize) {
-      await reader.cancel()
-      throw new ZipError('entry larger than declared')
+  let over = false
+  let ended = false
+  const stream = new Inflate((chunk, final) => {
+    if (final) ended = true
+    if (over) return
+    if (at + chunk.length > size) {
+      over = true
+      return
     }
-    out.set(value, at)
-    at += value.length
+    out.set(chunk, at)
+    sum.push(chunk)
+    at += chunk.length
+  })
+  try {
+    for (let from = 0; from < raw.length && !over; from += CHUNK) {
+      stream.push(raw.subarray(from, from + CHUNK), from + CHUNK >= raw.length)
+      if (from + CHUNK < raw.length) await yieldToPage()
+    }
+    if (raw.length === 0) stream.push(raw, true)
+  } catch {
+    throw new ZipError(`entry "${name}" is damaged`)
   }
-  if (at !== expectedSize) throw new ZipError('entry shorter than declared')
-  return out
+  if (over) throw new ZipError(`entry "${name}" is larger than declared`)
+  if (!ended || at !== size) throw new ZipError(`entry "${name}" is shorter than declared`)
+  return { data: out, crc: sum.done() }
 }
 
 const EOCD = 0x06054b50
 const CENTRAL = 0x02014b50
 const LOCAL = 0x04034b50
 
-export async function readZip(bytes: Uint8Array, inflate: Inflate = streamInflate, limits: ZipLimits = DEFAULT_LIMITS): Promise<Map<string, Uint8Array>> {
+export async function readZip(bytes: Uint8Array, limits: ZipLimits = DEFAULT_LIMITS): Promise<Map<string, Uint8Array>> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   const u16 = (at: number) => view.getUint16(at, true)
   const u32 = (at: number) => view.getUint32(at, true)
@@ -100,7 +117,7 @@ export async function readZip(bytes: Uint8Array, inflate: Inflate = streamInflat
     }
     at += 46 + nameLen + extraLen + commentLen
     if (flags & 0x1) throw new ZipError('encrypted entries are not read')
-    if (packed === 0xffffffff || size === 0xffffffff) throw new ZipError('zip64 entries are not read')
+    if (packed === 0xffffffff || size === 0xffffffff || localAt === 0xffffffff) throw new ZipError('zip64 entries are not read')
     if (name.endsWith('/')) continue // a folder
     if (files.has(name)) throw new ZipError(`entry "${name}" appears twice`)
     total += size
@@ -111,15 +128,17 @@ export async function readZip(bytes: Uint8Array, inflate: Inflate = streamInflat
     if (!inside(dataAt, packed)) throw new ZipError(`entry "${name}" cut short`)
     const raw = bytes.subarray(dataAt, dataAt + packed)
     let data: Uint8Array
+    let sum: number
     if (method === 0) {
       if (packed !== size) throw new ZipError(`entry "${name}" has inconsistent sizes`)
       data = raw.slice()
+      sum = crc32(data)
     } else if (method === 8) {
-      data = await inflate(raw, size)
+      ;({ data, crc: sum } = await inflateTo(raw, size, name))
     } else {
       throw new ZipError(`entry "${name}" uses an unknown method`)
     }
-    if (data.length !== size || crc32(data) !== crc) throw new ZipError(`entry "${name}" is damaged`)
+    if (sum !== crc) throw new ZipError(`entry "${name}" is damaged`)
     files.set(name, data)
   }
   return files

@@ -1,8 +1,12 @@
 // Links that come from outside the app's own code (push payloads, message jumps and buttons): only
-// a registered page opens; an http(s) address opens inside the link web page; anything else is
-// ignored with a warning.
+// a registered page opens; an http(s) address opens inside the link web page; anything else tells
+// the user it cannot be opened here (a link to a page of a newer version, a mistyped one).
+import { platform } from '@/platform'
 import { findPage, parseUrl } from './pages'
 import { navigateTo } from './stack'
+
+/** what a link to a page this app does not have says */
+export const NO_SUCH_PAGE_TEXT = '当前版本暂不支持打开此页面'
 
 export const LINK_PAGE = '/pages/SUNDRY_PAGE/view/system/webViews'
 
@@ -28,6 +32,7 @@ export async function openOutside(link: unknown, from: string): Promise<boolean>
   const target = outsideTarget(link)
   if (!target) {
     console.warn(`[${from}] ignored a link that is no page of the app:`, link)
+    platform.ui.toast(NO_SUCH_PAGE_TEXT, 'none', undefined, true)
     return false
   }
   try {
@@ -35,6 +40,7 @@ export async function openOutside(link: unknown, from: string): Promise<boolean>
     return true
   } catch (e) {
     console.warn(`[${from}] cannot open`, target, e)
+    platform.ui.toast('页面打开失败，请重试', 'none', undefined, true)
     return false
   }
 }

@@ -21,6 +21,8 @@ export function lockHours(prohibitSeconds: number): number {
   return Math.round(prohibitSeconds / 3600)
 }
 
+const CONFIG_REUSE_MS = 5000
+
 export const usePointsProtectStore = defineStore('pointsProtect', () => {
   const prohibit = ref(7200)
   const num = ref(100)
@@ -35,10 +37,27 @@ export const usePointsProtectStore = defineStore('pointsProtect', () => {
     time.value = n(c.time, time.value)
   }
 
+  // start-up and the entry page both want the settings within a moment: an answer younger than
+  // this (or one still on its way) serves both
+  let lastAsk: { at: number; answer: ReturnType<typeof getUserClickConfig> } | null = null
+  function config() {
+    const now = Date.now()
+    if (!lastAsk || now - lastAsk.at > CONFIG_REUSE_MS) {
+      const answer = getUserClickConfig()
+      const ask = { at: now, answer }
+      lastAsk = ask
+      // a failed answer is never reused
+      answer.catch(() => {
+        if (lastAsk === ask) lastAsk = null
+      })
+    }
+    return lastAsk.answer
+  }
+
   async function init(lockStatus?: number | string | boolean) {
     let res
     try {
-      res = await getUserClickConfig()
+      res = await config()
     } catch (e) {
       platform.ui.toast('获取基础配置失败')
       throw e

@@ -2,7 +2,7 @@
 // while the app runs (posted again as local notifications), taps on notifications, and the
 // new-order alert sound, which plays one at a time and only for users who switched it on.
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { platform, type AudioHandle, type PushMessage } from '@/platform'
 import { reLaunch } from '@/router/stack'
 import { openOutside } from '@/router/outside'
@@ -33,6 +33,9 @@ export const usePushStore = defineStore('push', () => {
   const registerID = ref('')
   /** on while an alert sound plays; alerts that come meanwhile are dropped, not queued */
   const alertPlaying = ref(false)
+  /** the latest message the server pushed while signed in (its `type` when it names one): lists
+   * that show messages or money watch it and load again */
+  const lastMessage = shallowRef<{ type: string; seq: number } | null>(null)
   let installed = false
   let sound: AudioHandle | null = null
 
@@ -77,6 +80,7 @@ export const usePushStore = defineStore('push', () => {
     const payload = payloadOf(msg)
     if (text(payload.music_url)) return playMp4(msg)
     if (!hasToken()) return
+    lastMessage.value = { type: text(payload.type), seq: (lastMessage.value?.seq ?? 0) + 1 }
     useUserStore()
       .getInfo()
       .then(() => post(msg, payload))
@@ -106,5 +110,5 @@ export const usePushStore = defineStore('push', () => {
     platform.push.onClick(onTap)
   }
 
-  return { registerID, alertPlaying, install, playMp4 }
+  return { registerID, alertPlaying, lastMessage, install, playMp4 }
 })

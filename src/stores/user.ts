@@ -34,6 +34,8 @@ export interface SignInFollowUps {
   signedIn(info: Partial<UserInfo>): Promise<void>
   /** after a sign-out cleared the device */
   signedOut(): void
+  /** once a new session has landed on its first page (the main page, not the guide) */
+  landed?(): Promise<void> | void
 }
 
 let followUps: SignInFollowUps = { async signedIn() {}, signedOut() {} }
@@ -51,7 +53,15 @@ export const useUserStore = defineStore('user', () => {
   const extarct = ref<Record<string, unknown>>({})
   const userCheck = ref(false)
 
-  async function getInfo(): Promise<ApiResponse<UserInfo>> {
+  // callers that ask while a refresh is on its way (start-up and the entry page, a page and its
+  // frame) share it: one request, one answer
+  let infoOnItsWay: Promise<ApiResponse<UserInfo>> | null = null
+  function getInfo(): Promise<ApiResponse<UserInfo>> {
+    infoOnItsWay ??= fetchInfo().finally(() => (infoOnItsWay = null))
+    return infoOnItsWay
+  }
+
+  async function fetchInfo(): Promise<ApiResponse<UserInfo>> {
     void getMessage()
     const res = await getUserInfo()
     const raw: unknown = res.data ?? {}
@@ -69,7 +79,13 @@ export const useUserStore = defineStore('user', () => {
     return res
   }
 
-  async function getMessage() {
+  let countOnItsWay: Promise<void> | null = null
+  function getMessage(): Promise<void> {
+    countOnItsWay ??= fetchCount().finally(() => (countOnItsWay = null))
+    return countOnItsWay
+  }
+
+  async function fetchCount() {
     try {
       const res = await getUnreadCount()
       const n = Number(res.data)
@@ -106,6 +122,8 @@ export const useUserStore = defineStore('user', () => {
       const target = landingPage(info.data ?? {})
       if (target !== GUIDE_PAGE) useRouterStore().setPath('order')
       await reLaunch(target)
+      // the guide page leads on by itself
+      if (target !== GUIDE_PAGE) await followUps.landed?.()
     } catch {
       // stays on the page where sign-in began; the token is kept for the next start
     }

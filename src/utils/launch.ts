@@ -1,6 +1,8 @@
 // A page named by the launch argument opens above wherever the entry routing lands: above the
-// main page for a signed-in user (after the guide page, for a certified one), above the sign-in
-// page otherwise. Opened on top of the entry page, it would be dropped by the entry page's relaunch.
+// main page for a signed-in user (after the guide page, for a certified one). A user who starts
+// signed out gets it once signed in: above the sign-in page it would only be lost there. Opened on
+// top of the entry page, it would be dropped by the entry page's relaunch.
+import { platform } from '@/platform'
 import { ENTRY_ROUTE } from '@/router/pages'
 import { getCurrentPages, navigateTo } from '@/router/stack'
 
@@ -10,7 +12,7 @@ let held: string | null = null
 export function holdLaunchPage(url: string): void {
   held = url
   const bottom = getCurrentPages()[0]
-  if (bottom && bottom.route !== ENTRY_ROUTE) void openLaunchPage()
+  if (bottom && bottom.route !== ENTRY_ROUTE && platform.storage.get('token')) void openLaunchPage()
 }
 
 /** opens the held page, once, on top of the stack as it stands */

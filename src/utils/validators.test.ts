@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canHandleOrders, hasRole, isBlank, isPhoneNumber, isReadyForOrders, isRealNameDone } from './validators'
+import { canHandleOrders, hasRole, isBlank, isLegalName, isPhoneNumber, isReadyForOrders, isRealNameDone, isValidityRange } from './validators'
 
 describe('predicates', () => {
   it.each([
@@ -46,4 +46,26 @@ describe('predicates', () => {
     [{ is_prohibit_taking: 0, line_status: 0, status: 3, is_taking: 1 }, false],
     [{ is_prohibit_taking: 0, line_status: 1, status: 3, is_taking: 0 }, false],
   ])('isReadyForOrders(%j) = %s', (d, r) => expect(isReadyForOrders(d as never)).toBe(r))
+})
+
+describe('identity card fields', () => {
+  it.each([
+    ['张三', true],
+    ['阿卜杜·热合曼', true],
+    ['张', false],
+    ['张三😀', false],
+    ['用户0001', false],
+    ['Zhang San', false],
+    ['张·', false],
+  ])('legal name %j → %s', (text, ok) => expect(isLegalName(text)).toBe(ok))
+
+  it.each([
+    ['2019.03.01-2039.03.01', true],
+    ['2019-03-01 至 2039-03-01', true],
+    ['2019.03.01-长期', true],
+    ['长期', false],
+    ['2039.03.01-2019.03.01', false],
+    ['2019.02.30-2039.02.28', false],
+    ['十年', false],
+  ])('validity %j → %s', (text, ok) => expect(isValidityRange(text)).toBe(ok))
 })

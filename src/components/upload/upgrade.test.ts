@@ -154,6 +154,23 @@ describe('the upgrade popup', () => {
     expect(fake().installed).toEqual([])
   })
 
+  it('a forced upgrade whose download fails stays open with "重新下载", which downloads again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    fake().autoDownload = false
+    const { app, btn } = await offer({ fileUrl: WGT, enforce: 1 })
+    await btn('upgrade-now').trigger('click')
+    fake().downloads[0].fail()
+    await flushPromises()
+    expect(fake().modals).toEqual([])
+    expect(app.autoUpload).toBe(true)
+    expect(btn('upgrade-failed').text()).toBe('下载失败，请检查网络后重试')
+    await btn('upgrade-retry').trigger('click')
+    await flushPromises()
+    expect(fake().downloads).toHaveLength(2)
+    expect(btn('upgrade-failed').exists()).toBe(false)
+    expect(btn('upgrade-progress').exists()).toBe(true)
+  })
+
   it('a resource package downloads, installs, says so and restarts a second later', async () => {
     vi.useFakeTimers()
     const { app, btn } = await offer({ fileUrl: WGT })

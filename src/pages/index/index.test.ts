@@ -65,7 +65,8 @@ describe('main page tab host', () => {
     ['certified designer, order tab', ['design'], 3, 'order', { view: 'view-hall', tabbar: false, panel: true }],
     ['certified designer, message tab', ['design'], 3, 'message', { view: 'view-message', tabbar: false, panel: false }],
     ['designer under review', ['design'], 1, 'order', { view: 'view-center', tabbar: false, panel: false }],
-    ...([0, 1, 4, 5, 6, 9] as const).map(
+    // the agreement's statuses (2, 7, 8) too: no status lands on an empty tab
+    ...([0, 1, 2, 4, 5, 6, 7, 8, 9] as const).map(
       (s) =>
         [`designer status ${s}`, ['design'], s, 'order', { view: 'view-center', tabbar: false, panel: false }] as [
           string,
@@ -73,16 +74,6 @@ describe('main page tab host', () => {
           number,
           MainTab,
           { view: string; tabbar: boolean; panel: boolean },
-        ],
-    ),
-    ...([2, 7, 8] as const).map(
-      (s) =>
-        [`status ${s} leaves the order tab empty`, ['design'], s, 'order', { view: null, tabbar: false, panel: false }] as [
-          string,
-          string[],
-          number,
-          MainTab,
-          { view: null; tabbar: boolean; panel: boolean },
         ],
     ),
     ['leader with status 8, user tab', ['designleader'], 8, 'user', { view: 'view-user', tabbar: true, panel: false }],

@@ -17,6 +17,8 @@ export interface RequestOptions {
   timeout?: number
   showLoading?: boolean
   baseUrl?: string
+  /** the caller shows every refusal itself (in a popup): no toast of its own */
+  callerSays?: boolean
 }
 
 export interface UploadedFile {
@@ -41,6 +43,33 @@ export function isLeftToCaller(e: unknown): boolean {
 export function toastLeftToCaller(e: unknown): void {
   const msg = failureMsg(e)
   if (msg && isLeftToCaller(e)) platform.ui.toast(msg, 'none', undefined, true)
+}
+
+/** what a failed call says when the server gave no reason (offline, no answer, a broken answer) */
+export const OFFLINE_TEXT = '无法连接服务器，请检查网络后重试'
+
+function isTimeout(e: unknown): boolean {
+  return (e as { errMsg?: unknown } | null)?.errMsg === 'request:fail timeout'
+}
+
+/** the line a failure shows where it happened: the server's reason, or that the server was not reached */
+export function failureLine(e: unknown, fallback = OFFLINE_TEXT): string {
+  if (isEnvelope(e)) return e.msg ? String(e.msg) : fallback
+  return isTimeout(e) ? '请求超时，请重试' : OFFLINE_TEXT
+}
+
+/**
+ * Says why an action failed, once: a refusal this client already toasted (and a 401, which opens
+ * the sign-in page) stays as it was; a refusal left to the caller shows its `msg`; a call that never
+ * reached the server says so.
+ */
+export function toastFailure(e: unknown): void {
+  if (isEnvelope(e)) {
+    if (e.code === 401) return
+    if (isLeftToCaller(e) || !e.msg) platform.ui.toast(failureLine(e), 'none', undefined, true)
+    return
+  }
+  if (!isTimeout(e)) platform.ui.toast(OFFLINE_TEXT, 'none', undefined, true)
 }
 
 /** compared without type conversion: the text "1" or "101" is not success */
@@ -155,7 +184,7 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T
       }
       if (env.code === 401) {
         signOutLocally()
-      } else if (!isLeftToCaller(env) && env.msg) {
+      } else if (!options.callerSays && !isLeftToCaller(env) && env.msg) {
         // a refusal stops what the user was doing: a screen reader says it at once
         platform.ui.toast(String(env.msg), 'none', undefined, true)
       }

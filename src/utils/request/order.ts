@@ -1,5 +1,6 @@
 // Orders: lists, detail, taking, assigning, completing and added items.
 import { request } from './index'
+import { changing } from './changes'
 import type { AddItemEntry, Id, OrderListQuery, OrderPage, OrderRecord, TakeType } from './types'
 
 // the hall reloads often; a slow list answer is dropped sooner than other calls
@@ -10,7 +11,7 @@ export function getPageList(data: OrderListQuery) {
 }
 
 export function takingOrder(data: { id: Id }) {
-  return request<unknown>({ url: 'v1.crm.PlaceOrder/takingOrder', method: 'post', data })
+  return changing(request<unknown>({ url: 'v1.crm.PlaceOrder/takingOrder', method: 'post', data }), 'orders')
 }
 
 /** an unknown order answers empty data: check `id` before use */
@@ -20,11 +21,12 @@ export function detail(data: { id: Id }) {
 
 /** `is_line` is the order's take type; `assign_remark` only where a reason is asked for */
 export function assignOrder(data: { id: Id; designer_id: Id; is_line: TakeType; assign_remark?: string }) {
-  return request<unknown>({ url: 'v1.crm.PlaceOrder/assignOrder', method: 'post', data })
+  return changing(request<unknown>({ url: 'v1.crm.PlaceOrder/assignOrder', method: 'post', data }), 'orders')
 }
 
 export function completeOrder(data: { id: Id }) {
-  return request<unknown>({ url: 'v1.crm.PlaceOrder/completeOrder', method: 'post', data })
+  // a completed order pays its designer
+  return changing(request<unknown>({ url: 'v1.crm.PlaceOrder/completeOrder', method: 'post', data }), 'orders', 'wallet')
 }
 
 export function getAddItemList(data: { id: Id }) {

@@ -241,15 +241,15 @@ export function setFirstEnter() {
 }
 
 export function getOcrConfig() {
-  return request<OcrConfig>({ url: 'system.user/getOcrConfig', method: 'get' })
+  return request<OcrConfig>({ url: 'system.user/getOcrConfig', method: 'get', callerSays: true })
 }
 
 export function ocrInfoSubmit(data: OcrInfo) {
-  return request<unknown>({ url: 'system.user/ocrInfoSubmit', method: 'post', data })
+  return request<unknown>({ url: 'system.user/ocrInfoSubmit', method: 'post', data, callerSays: true })
 }
 
 export async function getFaceConfig() {
-  const res = await request<FaceConfig>({ url: 'system.user/getFaceConfig', method: 'get' })
+  const res = await request<FaceConfig>({ url: 'system.user/getFaceConfig', method: 'get', callerSays: true })
   // the link web view takes outcome messages only from the page handed out here
   rememberFaceCheck(res.data?.url)
   return res

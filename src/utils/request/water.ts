@@ -1,5 +1,6 @@
 // Wallet: balances, bills, deposit and withdrawals.
 import { request } from './index'
+import { changing } from './changes'
 import type { BillEntry, DepositEntry, DepositSummary, Id, Money, Paged, PeriodSummary, WalletFigures } from './types'
 
 /** `month` is "YYYY-MM" */
@@ -20,6 +21,8 @@ export interface BillDetail {
   update_time?: string
   /** withdrawals: 1 = WeChat */
   pay_type?: number | string
+  /** withdrawals: the fee taken, when there was one */
+  fee_money?: Money
   addition_label?: string
   content?: string
   deduction_mode?: string
@@ -85,5 +88,5 @@ export function delAccount(data: { type: PayoutType }) {
 
 /** `money` as typed; `data` true = accepted for review, false or empty = refused with `msg` */
 export function withdrawal(data: { type: number; money: string }) {
-  return request<boolean | null>({ url: 'system.water/withdrawal', method: 'post', data })
+  return changing(request<boolean | null>({ url: 'system.water/withdrawal', method: 'post', data }), 'wallet')
 }

@@ -31,6 +31,10 @@ const CELLS: Record<number, [Cell, Cell, Cell]> = {
   4: [done, done, training],
   5: [['去填写', true, 'profile'], done, training],
   6: [done, done, ['认证失败', false, null]],
+  // after the training: the agreement's way, shown as where it stands
+  8: [done, done, ['实名认证成功', true, null]],
+  7: [done, done, ['协议签署中', true, null]],
+  2: [done, done, ['签约审核中', true, null]],
 }
 
 /** the three step rows at a status the centre is shown for; none for any other status */

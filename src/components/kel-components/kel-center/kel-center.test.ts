@@ -83,6 +83,20 @@ describe('step rows by status', () => {
         ['认证失败', false, false],
       ],
     ],
+    ...(
+      [
+        [8, '实名认证成功'],
+        [7, '协议签署中'],
+        [2, '签约审核中'],
+      ] as const
+    ).map(([status, label]): [number, Array<Array<string | boolean>>] => [
+      status,
+      [
+        ['已完成', false, false],
+        ['已完成', false, false],
+        [label, true, false],
+      ],
+    ]),
   ])('status %i', async (status, want) => {
     const w = await centre({ status, review_remark: '' })
     expect(buttons(w)).toEqual(want)

@@ -22,14 +22,14 @@ describe('kel-model', () => {
     w.unmount()
   })
 
-  it('the button sets the order tab and opens the address on top', async () => {
+  it('the button sets the order tab and opens the address in place of the whole stack (Back never shows the finished form)', async () => {
     await reLaunch('/pages/USER/view/checkInfo')
     useRouterStore().setPath('user')
     const w = mount(KelModel, { props })
     await w.get('[data-testid=kel-model-btn]').trigger('click')
     await flush()
     expect(useRouterStore().path).toBe('order')
-    expect(routes()).toEqual(['pages/USER/view/checkInfo', 'pages/index/index'])
+    expect(routes()).toEqual(['pages/index/index'])
   })
 
   it('shows nothing while show is off', () => {

@@ -83,6 +83,19 @@ describe('kel-upload, adding and removing', () => {
     expect(w.emitted('success')).toHaveLength(1)
   })
 
+  it('with a maximum, the add tile counts the pictures, asks for no more than the room left, and goes when full', async () => {
+    files([1, 2, 3, 4, 5, 6, 7])
+    fake().chosenImages = ['file://a.jpg', 'file://b.jpg', 'file://c.jpg']
+    uploads({ 'file://a.jpg': 21, 'file://b.jpg': 22, 'file://c.jpg': 23 })
+    const w = await upload({ modelValue: [1, 2, 3, 4, 5, 6, 7], max: 9, limit: 9 })
+    expect(w.get('[data-testid=kel-upload-count]').text()).toBe('7/9')
+    expect(w.get('[data-testid=kel-upload-add]').attributes('aria-label')).toBe('添加图片，已选7张，最多9张')
+    await pick(w, '相册')
+    expect(fake().uploads).toHaveLength(2)
+    expect(lastIds(w)).toEqual([1, 2, 3, 4, 5, 6, 7, 21, 22])
+    expect(w.find('[data-testid=kel-upload-add]').exists()).toBe(false)
+  })
+
   it('a picked picture already shown adds nothing but still emits', async () => {
     files([21])
     uploads({ 'file://a.jpg': 21 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { fake } from '@/test/helpers'
+import type { HttpResponse } from '@/platform'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import { Popup } from 'vant'
@@ -139,13 +140,46 @@ describe('code-model code step', () => {
     expect(w.find('[data-testid=code-countdown]').text()).toBe('重新获取验证码(25s)')
   })
 
+  it('another number typed during the countdown gets its own code, and only a number sent to is said to have one', async () => {
+    const app = useAppStore()
+    let answer: (v: HttpResponse) => void = () => {}
+    await open()
+    await fillPhone('13800000000')
+    await askCode()
+    expect(w.find('[data-testid=code-sent]').text()).toBe('验证码已发送至 +86 13800000000')
+    await vi.advanceTimersByTimeAsync(5000)
+    app.setLogin(false, {})
+    await vi.advanceTimersByTimeAsync(300)
+    await open()
+    fake().respond('system.Login/sendPhone', () => new Promise((r) => (answer = r)))
+    await w.find('[data-testid=phone-input]').setValue('13900000000')
+    await askCode()
+    expect(sends().map((r) => r.params.phone)).toEqual(['13800000000', '13900000000'])
+    expect(w.find('[data-testid=code-sent]').text()).toBe('正在发送验证码至 +86 13900000000')
+    answer({ statusCode: 200, data: { code: 200, msg: '验证码已发送', data: null } })
+    await settle()
+    expect(w.find('[data-testid=code-sent]').text()).toBe('验证码已发送至 +86 13900000000')
+    expect(w.find('[data-testid=code-countdown]').text()).toBe('重新获取验证码(30s)')
+  })
+
+  it('a code that never reached the server stays in the cells and says why', async () => {
+    fake().respond('system.Login/login', () => 'fail')
+    await open()
+    await fillPhone('13800000000')
+    await askCode()
+    await w.find('[data-testid=code-input]').setValue('1234')
+    await settle()
+    expect(fake().toasts).toContain('无法连接服务器，请检查网络后重试')
+    expect(w.findAll('[data-testid=code-cell]').map((c) => c.text())).toEqual(['1', '2', '3', '4'])
+  })
+
   it('the close mark closes the popup', async () => {
     await open()
     await w.find('[data-testid="sheet-close"]').trigger('click')
     expect(useAppStore().showModelLogin).toBe(false)
   })
 
-  it('submits on the fourth digit; a wrong code keeps the digits', async () => {
+  it('submits on the fourth digit; a wrong code empties the cells and focuses them for a new one', async () => {
     fake().respond('system.Login/login', { code: 0, msg: '验证码错误' })
     await open()
     await fillPhone('13800000000')
@@ -153,12 +187,15 @@ describe('code-model code step', () => {
     await w.find('[data-testid=code-input]').setValue('123')
     await settle()
     expect(logins()).toHaveLength(0)
+    const focus = vi.spyOn(w.find('[data-testid=code-input]').element as HTMLInputElement, 'focus')
     await w.find('[data-testid=code-input]').setValue('1234')
     await settle()
     expect(logins()[0].params).toMatchObject({ phone: '13800000000', code: '1234', login_type: 'phone_code', register_id: '' })
     expect(logins()[0].params).not.toHaveProperty('openid')
     expect(fake().toasts).toContain('验证码错误')
-    expect(w.findAll('[data-testid=code-cell]').map((c) => c.text())).toEqual(['1', '2', '3', '4'])
+    expect(w.findAll('[data-testid=code-cell]').map((c) => c.text())).toEqual(['', '', '', ''])
+    await settle()
+    expect(focus).toHaveBeenCalled()
     expect((w.vm as any).counting).toBe(true)
   })
 

@@ -225,6 +225,49 @@ describe('designer detail: the sheet', () => {
   })
 })
 
+describe('designer detail: what a bar or a freeze leaves', () => {
+  it.each([
+    ['ready', {}, true],
+    ['frozen', { is_frozen: 1 }, false],
+  ])('a %s designer is offered 提醒接单: %s', async (_case, change, offered) => {
+    serve({ ...DESIGNER, ...change })
+    const w = await open()
+    expect(w.find('[data-testid="action-remind"]').exists()).toBe(offered)
+    w.unmount()
+  })
+
+  it.each([
+    ['prohibit', '禁止接单 · 刘佳宁'],
+    ['frozen', '冻结账户 · 刘佳宁'],
+  ])('the %s sheet names the designer in its title and closes by its close mark, sending nothing', async (action, title) => {
+    serve()
+    const w = await open()
+    await w.find(`[data-testid="action-${action}"]`).trigger('click')
+    await flush()
+    expect(w.get('[data-testid="sheet-title"]').text()).toBe(title)
+    expect(sheet(w).attributes('aria-labelledby')).toBe('designer-sheet-title')
+    await w.get('[data-testid="sheet-close"]').trigger('click')
+    await flush()
+    expect(sheetShown(w)).toBe(false)
+    expect(calls('prohibitTaking').length + calls('setFrozen').length).toBe(0)
+    w.unmount()
+  })
+
+  it.each([
+    [
+      'with its reason and end',
+      { prohibit_remark: '交付延期', prohibit_until: new Date(2025, 5, 10, 12, 0).getTime() },
+      '已禁止接单，原因：交付延期，2025-06-10 12:00 自动恢复',
+    ],
+    ['without either', { prohibit_remark: '', prohibit_until: null }, '已禁止接单'],
+  ])('a barred designer shows the bar %s', async (_case, change, line) => {
+    serve({ ...DESIGNER, is_prohibit_taking: 1, ...change })
+    const w = await open()
+    expect(w.get('[data-testid="bar-line"]').text()).toBe(line)
+    w.unmount()
+  })
+})
+
 describe('designer detail: allow, remind, unfreeze', () => {
   const pending = () => new Promise<never>(() => {})
 

@@ -61,11 +61,18 @@ describe('designer order records', () => {
     expect(w.find('[data-testid="orders-nomore"]').exists()).toBe(true)
   })
 
-  it('leaves a failed first load loading, with neither footer', async () => {
+  it('a failed first load says so in place of the list, with neither footer, and the retry loads it', async () => {
     fake().respond(PATH, () => 'fail')
     const w = await open()
-    expect(w.find('[data-testid="kel-loading"]').exists()).toBe(true)
+    expect(w.find('[data-testid="kel-loading"]').exists()).toBe(false)
+    expect(w.find('[data-testid="kel-noyet"]').exists()).toBe(false)
     expect(w.find('[data-testid="orders-more"]').exists() || w.find('[data-testid="orders-nomore"]').exists()).toBe(false)
+    expect(w.find('[data-testid="load-failed"]').text()).toBe('接单记录加载失败点击重试')
+    fake().respond(PATH, { code: 200, data: { count: 2, list: orders(1, 2) } })
+    await w.find('[data-testid="load-failed-retry"]').trigger('click')
+    await flush()
+    expect(w.findAll('[data-testid="designer-order-item"]')).toHaveLength(2)
+    expect(w.find('[data-testid="load-failed"]').exists()).toBe(false)
   })
 
   it('opens an order with its id and the page type', async () => {

@@ -5,6 +5,7 @@ import { fake, flush, routes } from '@/test/helpers'
 import { navigateTo } from '@/router/stack'
 import { useRouterStore } from '@/stores/router'
 import { useUserStore } from '@/stores/user'
+import { usePushStore } from '@/stores/push'
 import type { MessageRecord } from '@/utils/request/types'
 import MessageTab from './message/index.vue'
 import MessageListPage from './messageList.vue'
@@ -96,7 +97,37 @@ describe('the message centre lists', () => {
     answerOlder()
     await flushPromises()
     expect(w.find('[data-testid="kel-loading"]').exists()).toBe(false)
-    expect(w.find('[data-testid="kel-noyet"]').exists()).toBe(true)
+    // the recent group failed: not "暂无信息", but what failed and a retry
+    expect(w.find('[data-testid="kel-noyet"]').exists()).toBe(false)
+    expect(w.find('[data-testid="messages-failed"]').text()).toBe('消息加载失败点击重试')
+  })
+
+  it('a message pushed while the centre is open joins the recent group', async () => {
+    serve([msg(1)], [])
+    fake().storage.set('token', 'tok')
+    await usePushStore().install()
+    const w = await mountTab()
+    expect(ids(w, 'recent')).toEqual([1])
+    serve([msg(2), msg(1)], [], 4)
+    fake().respond('system.user/getUserInfo', envelope(200, { user_id: 5 }))
+    fake().pushMessage({ title: '交付提醒', content: '请尽快交付', payload: { type: 'remind', button_list: '/pages/MESSAGES/view/messageDetail?id=2' } })
+    await flushPromises()
+    expect(ids(w, 'recent')).toEqual([2, 1])
+    expect(useUserStore().message).toBe(4)
+  })
+
+  it('both loads failing offline say so in place of the list; the retry loads both again', async () => {
+    fake().respond('v1.crm.message/getUnreadCount', envelope(200, 1))
+    fake().respond('v1.crm.message/getMessageLis', () => 'fail')
+    const w = await mountTab()
+    expect(w.find('[data-testid="kel-noyet"]').exists()).toBe(false)
+    expect(w.find('[data-testid="messages-failed"]').text()).toBe('消息加载失败点击重试')
+    serve([msg(1)], older(3))
+    await w.find('[data-testid="messages-failed-retry"]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-testid="messages-failed"]').exists()).toBe(false)
+    expect(ids(w, 'recent')).toHaveLength(1)
+    expect(ids(w, 'older')).toHaveLength(3)
   })
 
   it('an older group of one page never shows the footer; a longer one does after its first page', async () => {
@@ -131,7 +162,7 @@ describe('the message centre lists', () => {
     expect(ids(w, 'older')).toHaveLength(20)
   })
 
-  it('a failed older page stays "loading" until a pull resets it', async () => {
+  it('a failed older page says so in place of the footer, is not retried by scrolling, and a pull resets it', async () => {
     serve([msg(1)], older(14))
     const w = await mountTab()
     fake().respond('v1.crm.message/getMessageLis', () => 'fail')
@@ -140,7 +171,9 @@ describe('the message centre lists', () => {
     await toBottom(w)
     await flushPromises()
     expect(olderCalls()).toHaveLength(2)
-    expect(w.find('[data-testid="load-more"]').text()).toBe('加载中...')
+    expect(w.find('[data-testid="load-more"]').exists()).toBe(false)
+    expect(w.find('[data-testid="messages-failed"]').text()).toBe('消息加载失败点击重试')
+    expect(ids(w, 'older')).toHaveLength(10)
 
     serve([msg(1)], older(14))
     const pull = w.findComponent({ name: 'van-pull-refresh' })
@@ -271,6 +304,23 @@ describe('deleting', () => {
     expect(fake().toasts).toEqual(['消息不存在'])
     expect(ids(w, 'recent')).toEqual([5])
   })
+
+  it.each([
+    ['the simulator refusal left to the screen', envelope(400, null, '消息不存在'), '消息不存在'],
+    ['a failed connection', 'fail' as const, '无法连接服务器，请检查网络后重试'],
+  ])('a delete that fails (%s) says so and the rows show what the server holds', async (_case, answer, toast) => {
+    serve([msg(5), msg(6)], [])
+    const w = await mountTab()
+    fake().respond('v1.crm.message/delete', () => answer)
+    // the message is already gone on the server
+    fake().respond('v1.crm.message/getMessageLis', (_req, p) =>
+      envelope(200, Number(p.before_week) === 1 ? { list: [], count: 0 } : { list: [msg(6)], count: 1 }),
+    )
+    await w.find('[data-testid="message-delete"]').trigger('click')
+    await flushPromises()
+    expect(fake().toasts).toEqual([toast])
+    expect(ids(w, 'recent')).toEqual(answer === 'fail' ? [5, 6] : [6])
+  })
 })
 
 describe('mark all read', () => {
@@ -283,6 +333,19 @@ describe('mark all read', () => {
     await flushPromises()
     expect(w.find('[data-testid="message-title"]').text()).toBe('消息(12)')
     expect(w.find('[data-testid="mark-all-read"]').text()).toBe('全部已读')
+  })
+
+  it("a designer's message page has it too while something is unread", async () => {
+    serve([msg(1), msg(2)], [], 2)
+    await navigateTo('/pages/MESSAGES/view/messageList?nav=true')
+    const w = mount(MessageListPage)
+    await flushPromises()
+    fake().respond('v1.crm.message/getUnreadCount', envelope(200, 0))
+    await w.find('[data-testid="mark-all-read"]').trigger('click')
+    await flushPromises()
+    expect(calls('v1.crm.message/setRead')).toHaveLength(1)
+    expect(dots(w, 'recent')).toBe(0)
+    expect(w.find('[data-testid="mark-all-read"]').exists()).toBe(false)
   })
 
   it('on confirm marks the recent group read and leaves the older group its dots', async () => {

@@ -136,15 +136,17 @@ describe('order detail: loading', () => {
   })
 
   it.each([
-    [4, ''],
-    [2, '提成3套'],
-    [5, '￥880.00'],
-  ])('take line %j: price "%s" with the urgent fee under it', async (line, priceText) => {
+    // awaiting assignment: no price, so no fee standing alone under nothing
+    [4, '', null],
+    [2, '提成3套', '含加急费50'],
+    [5, '￥880.00', '含加急费50'],
+  ])('take line %j: price "%s" with the urgent fee %j under it', async (line, priceText, fee) => {
     signIn(['designleader'])
     serveOrder({ ...BASE, status: 2, take_line: line, deduct_num: 3, urgent_money: '50' })
     const w = await open()
     expect(w.find('[data-testid="order-price"]').text()).toBe(priceText)
-    expect(w.find('[data-testid="order-urgent-fee"]').text()).toBe('含加急费50')
+    const line2 = w.find('[data-testid="order-urgent-fee"]')
+    expect(line2.exists() ? line2.text() : null).toBe(fee)
   })
 
   it('copies the order number', async () => {

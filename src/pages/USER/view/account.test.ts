@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fake, flush, routes } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
-import { navigateTo } from '@/router/stack'
+import { navigateTo, stack } from '@/router/stack'
 import { runPopupCallback, useAppStore } from '@/stores/app'
 import { useSocketStore } from '@/stores/socket'
 import { useUserStore } from '@/stores/user'
@@ -98,5 +98,28 @@ describe('account and security', () => {
     await w.get('[data-testid="cancel-row"]').trigger('click')
     expect(popup().msg ?? '').toBe(msg)
     expect(popup().title).toBe('注销账号后不可恢复，请谨慎处理！')
+  })
+
+  it('a cancellation that never reached the server says so and keeps the user signed in with the popup open', async () => {
+    const { w } = await open('13800000007')
+    fake().storage.set('token', 'tok')
+    fake().respond('system.user/withDraw', () => 'fail')
+    await w.get('[data-testid="cancel-row"]').trigger('click')
+    runPopupCallback(popup().btn2Callback)
+    await flush()
+    expect(fake().toasts).toEqual(['无法连接服务器，请检查网络后重试'])
+    expect(fake().storage.get('token')).toBe('tok')
+    expect(useAppStore().popup).toBe(true)
+  })
+
+  it.each([
+    ['with a bound number: verify it first', '13800000007', 'pages/USER/view/editPhone', { phone: '13800000007', type: '3' }],
+    ['without one: straight to the password', '', 'pages/USER/view/editPassword', {}],
+  ])('修改密码 %s', async (_case, phone, route, query) => {
+    const { w } = await open(phone)
+    await w.get('[data-testid="password-row"]').trigger('click')
+    await flush()
+    expect(routes().at(-1)).toBe(route)
+    expect(stack.at(-1)!.query).toEqual(query)
   })
 })

@@ -26,6 +26,9 @@ describe('profile checks', () => {
   it.each([
     [{ nickname: '   ' }, '请输入真实姓名'],
     [{ nickname: '', school: '' }, '请输入真实姓名'],
+    [{ nickname: '用户0001' }, '请输入真实姓名'],
+    [{ nickname: '张三😀' }, '请输入真实姓名'],
+    [{ nickname: '阿卜杜·热合曼' }, null],
     [{ school: ' ' }, '请输入毕业院校'],
     [{ is_painting: 0 }, ' 是否做过效果图代画'],
     [{ is_painting: '' }, ' 是否做过效果图代画'],
@@ -41,6 +44,14 @@ describe('profile checks', () => {
     [{}, null],
   ])('%j → %s', (change, toast) => {
     expect(checkProfile({ ...FILLED, ...change })).toBe(toast)
+  })
+
+  it.each([
+    ['用户0001', ''],
+    ['张三', '张三'],
+    [undefined, ''],
+  ])("the name field starts from the record's name %j only when it is a legal name: %j", (nickname, shown) => {
+    expect(profileFromUser({ user_id: 7, status: 0, nickname }).nickname).toBe(shown)
   })
 
   it('fills from a copy of the record, introducer from the team, years as a whole number', () => {
@@ -98,8 +109,9 @@ function server(user: Record<string, unknown>) {
   fake().respond('system.Login/register', { code: 200, msg: '提交成功' })
 }
 
-async function page(user: Record<string, unknown> = {}, storeHolds = true) {
+async function page(user: Record<string, unknown> = {}, storeHolds = true, change?: () => void) {
   server(user)
+  change?.()
   if (storeHolds) await useUserStore().getInfo()
   await reLaunch('/pages/index/index')
   await navigateTo('/pages/USER/view/checkInfo')
@@ -184,15 +196,40 @@ describe('profile form page', () => {
     w.unmount()
   })
 
-  it('a refused submission keeps the form and its message is shown', async () => {
+  it.each([
+    ['refused', envelope(0, null, '作品图片有误，请重新上传'), '作品图片有误，请重新上传'],
+    ['refused, left to the screen', envelope(400, null, '介绍人不存在'), '介绍人不存在'],
+    ['offline', 'fail' as const, '无法连接服务器，请检查网络后重试'],
+  ])('a submission that fails (%s) keeps the form and says why', async (_case, answer, toast) => {
     const w = await page({ status: 9 })
-    fake().respond('system.Login/register', { code: 0, msg: '作品图片有误，请重新上传' })
+    fake().respond('system.Login/register', () => answer)
     await w.get('[data-testid=field-school]').setValue('江南大学')
     await submit(w)
-    expect(fake().toasts).toEqual(['作品图片有误，请重新上传'])
+    expect(fake().toasts).toEqual([toast])
     expect((w.get('[data-testid=field-school]').element as HTMLInputElement).value).toBe('江南大学')
     expect(routes().at(-1)).toBe('pages/USER/view/checkInfo')
     expect(useUserStore().userInfo.school).toBe('中国美术学院')
+    w.unmount()
+  })
+
+  it('says the limits where the user types and picks: 2000 characters of work experience, 9 pictures', async () => {
+    const w = await page({ status: 0 })
+    const field = w.get('[data-testid=field-experience]')
+    expect(field.attributes('maxlength')).toBe('2000')
+    await field.setValue('两年效果图经验')
+    expect(w.get('[data-testid=experience-count]').text()).toBe('7/2000')
+    expect(w.get('[data-testid=kel-upload-count]').text()).toMatch(/^\d\/9$/)
+    w.unmount()
+  })
+
+  it('skills that fail to load say so where they belong, and the retry brings them', async () => {
+    const w = await page({ status: 9 }, true, () => fake().respond('system.Dictionary/list', () => 'fail'))
+    expect(w.find('[data-testid=field-skills]').exists()).toBe(false)
+    expect(w.get('[data-testid=skills-failed]').text()).toBe('技能列表加载失败点击重试')
+    fake().respond('system.Dictionary/list', { code: 200, data: { list: [{ title: 'CAD施工图', custom_val: '1' }] } })
+    await w.get('[data-testid=skills-failed-retry]').trigger('click')
+    await flush()
+    expect(w.get('[data-testid=field-skills]').text()).toContain('CAD施工图')
     w.unmount()
   })
 

@@ -92,4 +92,15 @@ describe('set a password', () => {
     expect((w.get('[data-testid="password-first"]').element as HTMLInputElement).value).toBe('abcd1234')
     expect(routes().at(-1)).toBe('pages/USER/view/editPassword')
   })
+
+  it('显示密码 shows both fields as typed and 隐藏密码 hides them again', async () => {
+    const w = await open()
+    const types = () => ['password-first', 'password-second'].map((id) => w.get(`[data-testid="${id}"]`).attributes('type'))
+    expect(types()).toEqual(['password', 'password'])
+    await w.get('[data-testid="password-toggle"]').trigger('click')
+    expect(types()).toEqual(['text', 'text'])
+    expect(w.get('[data-testid="password-toggle"]').text()).toBe('隐藏密码')
+    await w.get('[data-testid="password-toggle"]').trigger('click')
+    expect(types()).toEqual(['password', 'password'])
+  })
 })

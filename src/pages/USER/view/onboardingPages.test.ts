@@ -169,14 +169,17 @@ describe('joining agreement', () => {
     expect(routes()).toEqual(['pages/index/index'])
   })
 
-  it('a refused acceptance stays with the tick as it was', async () => {
+  it.each([
+    ['refused', envelope(0, null, '操作失败'), '操作失败'],
+    ['offline', 'fail' as const, '无法连接服务器，请检查网络后重试'],
+  ])('an acceptance that fails (%s) says why and stays with the tick as it was', async (_case, answer, toast) => {
     server({ status: 0, is_protocol: 0 })
-    fake().respond('system.user/setProtocol', { code: 0, msg: '操作失败' })
+    fake().respond('system.user/setProtocol', () => answer)
     const w = await open(Authentication, '/pages/USER/view/authentication')
     await w.get('[data-testid=auth-tick]').trigger('click')
     await w.get('[data-testid=auth-certify]').trigger('click')
     await flush()
-    expect(fake().toasts).toEqual(['操作失败'])
+    expect(fake().toasts).toEqual([toast])
     expect(routes()).toEqual(['pages/index/index', 'pages/USER/view/authentication'])
     expect(w.get('[data-testid=auth-tick]').attributes('aria-checked')).toBe('true')
   })

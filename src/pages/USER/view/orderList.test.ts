@@ -5,6 +5,7 @@ import { fake, flush, routes } from '@/test/helpers'
 import { deferred, mountPage } from '@/test/pages'
 import { useUserStore } from '@/stores/user'
 import type { OrderRecord } from '@/utils/request/types'
+import { assignOrder, completeOrder } from '@/utils/request/order'
 import OrderList from './orderList.vue'
 
 const order = (id: number, extra: Partial<OrderRecord> = {}): OrderRecord => ({
@@ -129,5 +130,28 @@ describe('my orders', () => {
     await w.find('[data-testid="open-search"]').trigger('click')
     await flush()
     expect(routes().at(-1)).toBe('pages/USER/view/searchOrderList')
+  })
+})
+
+describe('my orders shown again', () => {
+  it.each([
+    ['an order completed on a page above', envelope(200, null), () => completeOrder({ id: 2 }), 1],
+    ['an order assigned on a page above', envelope(200, null), () => assignOrder({ id: 2, designer_id: 9, is_line: 1 }), 1],
+    ['a refused completion (it may have changed meanwhile)', envelope(0, null, '订单已完成'), () => completeOrder({ id: 2 }).catch(() => {}), 1],
+    ['nothing changed', null, async () => {}, 0],
+  ])('after %s loads page 1 again with the same query', async (_case, answer, act, more) => {
+    serve(3)
+    const { w, show } = await open({ status: '4' })
+    await show()
+    if (answer) ['completeOrder', 'assignOrder'].forEach((a) => fake().respond(`v1.crm.PlaceOrder/${a}`, answer))
+    await act()
+    fake().respond('v1.crm.PlaceOrder/getPageList', (_req, p) =>
+      envelope(200, { count: 3, list: [order(1), order(2, { status: 5 }), order(3)].slice(0, Number(p.limit)) }),
+    )
+    const before = listCalls().length
+    await show()
+    expect(listCalls()).toHaveLength(before + more)
+    if (more) expect(listCalls().at(-1)).toMatchObject({ status: '4', page: '1' })
+    expect(w.findAll('[data-testid="record-item"]')).toHaveLength(3)
   })
 })

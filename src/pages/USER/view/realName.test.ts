@@ -72,7 +72,7 @@ describe('recognising the card', () => {
     await flush()
     await w.get('[data-testid=ocr-front]').trigger('click')
     await flush()
-    await w.get('[data-testid=field-valid]').setValue('长期')
+    await w.get('[data-testid=field-valid]').setValue('2019.03.01-长期')
     await tapFace(w)
     expect(sent('system.user/ocrInfoSubmit')[0].params).toMatchObject({ front_order_no: 'OCR2', back_order_no: '' })
   })
@@ -157,7 +157,7 @@ describe('going to the face check', () => {
     const w = await page()
     await w.get('[data-testid=field-name]').setValue('  ')
     await w.get('[data-testid=field-card]').setValue(CARD)
-    await w.get('[data-testid=field-valid]').setValue('长期')
+    await w.get('[data-testid=field-valid]').setValue('2019.03.01-长期')
     expect(w.get('[data-testid=to-face-check]').attributes('disabled')).toBeDefined()
     await w.get('[data-testid=field-name]').setValue('张三')
     await w.get('[data-testid=field-valid]').setValue('')
@@ -171,7 +171,7 @@ describe('going to the face check', () => {
     const w = await page()
     fake().respond('system.user/ocrInfoSubmit', () => new Promise((r) => setTimeout(() => r(envelope(200, null)), 5)))
     await w.get('[data-testid=field-card]').setValue(CARD)
-    await w.get('[data-testid=field-valid]').setValue('长期')
+    await w.get('[data-testid=field-valid]').setValue('2019.03.01-长期')
     void w.get('[data-testid=to-face-check]').trigger('click')
     await nextTick()
     await w.get('[data-testid=to-face-check]').trigger('click')
@@ -189,7 +189,7 @@ describe('going to the face check', () => {
     const w = await page()
     fake().respond(`system.user/${endpoint}`, { code: 0, msg })
     await w.get('[data-testid=field-card]').setValue('123')
-    await w.get('[data-testid=field-valid]').setValue('长期')
+    await w.get('[data-testid=field-valid]').setValue('2019.03.01-长期')
     await tapFace(w)
     expect(useAppStore().popupInfo).toMatchObject({ key: 'singleModel', title: msg })
     expect(stack.at(-1)!.route).toBe('pages/USER/view/realName')
@@ -197,9 +197,48 @@ describe('going to the face check', () => {
   })
 })
 
+describe('checks on the phone', () => {
+  it.each([
+    ['an emoji name', '张三😀', '2019.03.01-2039.03.01', 'name-problem', '请输入身份证上的中文姓名'],
+    ['the automatic nickname', '用户0001', '2019.03.01-2039.03.01', 'name-problem', '请输入身份证上的中文姓名'],
+    ['any validity text', '张三', '十年', 'valid-problem', '请按身份证填写有效期，如 2019.03.01-2039.03.01'],
+    ['a reversed validity', '张三', '2039.03.01-2019.03.01', 'valid-problem', '请按身份证填写有效期，如 2019.03.01-2039.03.01'],
+    ['a date that does not exist', '张三', '2019.02.30-2039.02.28', 'valid-problem', '请按身份证填写有效期，如 2019.03.01-2039.03.01'],
+  ])('%s is refused beside its field and nothing is sent', async (_case, name, valid, problem, text) => {
+    const w = await page()
+    await w.get('[data-testid=field-name]').setValue(name)
+    await w.get('[data-testid=field-card]').setValue(CARD)
+    await w.get('[data-testid=field-valid]').setValue(valid)
+    await tapFace(w)
+    expect(w.get(`[data-testid=${problem}]`).text()).toBe(text)
+    expect(w.get(`[data-testid=${problem === 'name-problem' ? 'field-name' : 'field-valid'}]`).attributes('aria-invalid')).toBe('true')
+    expect(sent('system.user/ocrInfoSubmit')).toHaveLength(0)
+  })
+
+  it('a refusal of the card data is said once, in the popup (no toast of the same words)', async () => {
+    const w = await page()
+    fake().respond('system.user/ocrInfoSubmit', envelope(0, null, '身份证号校验位错误'))
+    await w.get('[data-testid=field-card]').setValue('110105194912310021')
+    await w.get('[data-testid=field-valid]').setValue('2019.03.01-长期')
+    await tapFace(w)
+    expect(useAppStore().popupInfo).toMatchObject({ title: '身份证号校验位错误' })
+    expect(fake().toasts).toEqual([])
+  })
+
+  it('the automatic nickname is not put into the name field', async () => {
+    fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 7, status: 9, nickname: '用户0001' } })
+    useUserStore().userInfo = { user_id: 7, status: 9, nickname: '用户0001' }
+    await reLaunch('/pages/index/index')
+    await navigateTo('/pages/USER/view/realName')
+    const w = mount(RealName, { global: { provide: { [PAGE_KEY as symbol]: stack[stack.length - 1] } } })
+    await flush()
+    expect(value(w, 'field-name')).toBe('')
+  })
+})
+
 describe('back after a failed face check', () => {
   it('restores the pictures and order numbers, clears the keys, and the fields are still filled', async () => {
-    useUserStore().userInfo = { user_id: 7, status: 9, nickname: '张三', id_card: CARD, validDate: '长期' }
+    useUserStore().userInfo = { user_id: 7, status: 9, nickname: '张三', id_card: CARD, validDate: '2019.03.01-长期' }
     fake().storage.set('authentication', JSON.stringify({ type: 'fail', orderNo: 'FC1', msg: '人脸识别未通过' }))
     fake().storage.set('front_order_no', 'OCR7')
     fake().storage.set('back_order_no', 'OCR8')

@@ -81,6 +81,9 @@ describe('order search', () => {
     expect(fake().modals.at(-1)?.content).toBe('确认删除全部历史记录？')
     expect(stored()).toEqual(left)
     expect(w.find('[data-testid="search-history"]').exists()).toBe(panel)
+    // with the history gone, the orders it covered are shown, not an empty list
+    expect(w.findAll('[data-testid="record-item"]')).toHaveLength(answer ? 3 : 0)
+    expect(w.find('[data-testid="kel-noyet"]').exists()).toBe(false)
   })
 
   it('the clear mark empties the field', async () => {

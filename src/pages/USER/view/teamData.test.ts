@@ -96,3 +96,30 @@ describe('team dashboard', () => {
     w.unmount()
   })
 })
+
+describe('dashboard failures', () => {
+  it('a period whose figures fail leaves the chip and figures of the period shown, and says why', async () => {
+    serve()
+    const w = await open()
+    fake().respond('system.user/getTeamOrderCountData', () => 'fail')
+    await w.find('[data-testid="period-3"]').trigger('click')
+    await flush()
+    expect(w.find('[data-testid="period-1"]').attributes('aria-pressed')).toBe('true')
+    expect(w.find('[data-testid="period-3"]').attributes('aria-pressed')).toBe('false')
+    expect(w.find('[data-testid="task-count"]').text()).toBe('13')
+    expect(fake().toasts).toEqual(['无法连接服务器，请检查网络后重试'])
+  })
+
+  it('a ranking that fails says so with a retry instead of spinning for ever', async () => {
+    serve()
+    fake().respond('system.user/designRanking', () => 'fail')
+    const w = await open()
+    expect(w.find('[data-testid="kel-loading"]').exists()).toBe(false)
+    expect(w.find('[data-testid="ranking-failed"]').text()).toBe('排行榜加载失败点击重试')
+    fake().respond('system.user/designRanking', (_req, p) => envelope(200, ranking(Number(p.limit) || 15)))
+    await w.find('[data-testid="ranking-failed-retry"]').trigger('click')
+    await flush()
+    expect(w.find('[data-testid="ranking-failed"]').exists()).toBe(false)
+    expect(w.find('[data-testid="ranking-full"]').exists()).toBe(true)
+  })
+})

@@ -3,6 +3,7 @@ import { envelope } from '@/platform/fake'
 import { fake, flush } from '@/test/helpers'
 import { mountPage } from '@/test/pages'
 import { useUserStore } from '@/stores/user'
+import { DatePicker } from 'vant'
 import TeamOrder from './teamOrder.vue'
 
 function serve(total = 25) {
@@ -120,6 +121,26 @@ describe('team orders', () => {
     expect(week).toMatchObject({ task_week: '1' })
     expect(week).not.toHaveProperty('create_start_time')
     expect(w.find('[data-testid="custom-dates"]').exists()).toBe(false)
+  })
+
+  it('a reversed custom range is refused as the dashboard does, and nothing is asked', async () => {
+    serve()
+    const { w } = await open()
+    await tap(w, 'date-3')
+    const pick = async (which: string, day: string[]) => {
+      await tap(w, which)
+      w.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: day, selectedOptions: [], selectedIndexes: [] })
+      await flush()
+    }
+    await pick('pick-start', ['2025', '06', '10'])
+    await pick('pick-end', ['2025', '06', '01'])
+    const asked = queries().length
+    await tap(w, 'custom-ok')
+    expect(fake().toasts).toEqual(['结束时间不得小于开始时间'])
+    expect(queries()).toHaveLength(asked)
+    await pick('pick-end', ['2025', '06', '12'])
+    await tap(w, 'custom-ok')
+    expect(queries().at(-1)).toMatchObject({ create_start_time: '2025-06-10', create_end_time: '2025-06-12' })
   })
 
   it('"不限" removes every date member', async () => {

@@ -105,15 +105,26 @@ describe('personal information', () => {
   })
 
   it.each([
-    ['outside 1 to 4', 7],
-    ['not set', 0],
-  ])('a work_year_id %s is sent without a label', async (_, id) => {
-    const { w } = await open({ ...RECORD, work_year_id: id, work_year_label: '学生' })
+    ['outside 1 to 4', { work_year_id: 7 }, '请选择从业年限'],
+    ['not set', { work_year_id: 0 }, '请选择从业年限'],
+    ['without skills', { skill: [] }, '请选择擅长技能'],
+  ])('a record %s is not saved until the choice is made: it says which, and sends nothing', async (_, change, toast) => {
+    const { w } = await open({ ...RECORD, ...change })
     fake().respond('system.user/editDesignInfo', { code: 200, msg: '保存成功' })
     await w.get('[data-testid="save"]').trigger('click')
     await flush()
-    expect(edits()[0].params.work_year_id).toBe(id)
-    expect(edits()[0].params).not.toHaveProperty('work_year_label')
+    expect(fake().toasts).toEqual([toast])
+    expect(edits()).toHaveLength(0)
+  })
+
+  it('the chosen 从业年限 tapped again is cleared, and 保存 says it is needed instead of sending it empty', async () => {
+    const { w } = await open()
+    await choose(w, 'work-year', '学生')
+    expect(w.findAll('[data-testid="work-year"] [aria-checked="true"]')).toHaveLength(0)
+    await w.get('[data-testid="save"]').trigger('click')
+    await flush()
+    expect(fake().toasts).toEqual(['请选择从业年限'])
+    expect(edits()).toHaveLength(0)
   })
 
   it('the editor starts from the value, is focused and takes at most 100 characters; only "确定" writes', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fake, flush, routes } from '@/test/helpers'
 import { openPage } from '@/test/pages'
 import { useAppStore } from '@/stores/app'
+import { usePushStore } from '@/stores/push'
 import type { BillEntry } from '@/utils/request/types'
 import Wallet from './wallet.vue'
 
@@ -47,6 +48,35 @@ describe('wallet overview', () => {
     expect(sent('system.water/waterSummary')[0].params).toMatchObject({ origin_week: '1' })
     await show()
     expect(['getUserWater', 'waterSummary', 'getWaterList'].map((p) => sent(`system.water/${p}`).length)).toEqual([2, 2, 2])
+  })
+
+  it.each([
+    ['water', 1],
+    ['remind', 0],
+  ])('a pushed message of type %s while the wallet is open asks for its figures, summary and bills %i time(s) more', async (type, more) => {
+    serve([bill(1, 1)])
+    fake().storage.set('token', 'tok')
+    await usePushStore().install()
+    const { w } = await open()
+    const counts = () => ['getUserWater', 'waterSummary', 'getWaterList'].map((p) => sent(`system.water/${p}`).length)
+    const before = counts()
+    fake().respond('system.water/getWaterList', { code: 200, data: { list: [bill(9, 2, '50.00'), bill(1, 1)], count: 2 } })
+    fake().respond('system.user/getUserInfo', { code: 200, data: { user_id: 5 } })
+    fake().pushMessage({ title: '提现成功', content: '已转入', payload: { type, button_list: '/pages/USER/view/wallet' } })
+    await flush()
+    expect(counts().map((n, i) => n - before[i])).toEqual([more, more, more])
+    expect(w.findAll('[data-testid="bill-row"]').length).toBe(more ? 2 : 1)
+  })
+
+  it.each([
+    ['-20.95', '欠款 ￥20.95，将从之后的收入中抵扣'],
+    ['1024.50', null],
+  ])('a balance of %s says what is owed: %s', async (all, owed) => {
+    serve([])
+    fake().respond('system.water/getUserWater', { code: 200, data: { ...FIGURES, all_money: all } })
+    const { w } = await open()
+    const line = w.find('[data-testid="wallet-owed"]')
+    expect(line.exists() ? line.text() : null).toBe(owed)
   })
 
   it('a week without bills shows the empty state with its button, and no full-bill link', async () => {

@@ -43,6 +43,22 @@ describe('bill detail', () => {
     expect(w.find('[data-testid="detail-breakdown"]').exists()).toBe(type === 1)
   })
 
+  it('a withdrawal with a fee shows the fee the server sent and what arrived', async () => {
+    const w = await open({ ...BASE, type: 2, status: 1, pay_type: 1, fee_money: '0.30' })
+    expect(lines(w)).toEqual(['提现方式微信', '提交时间2025-06-03 10:00:00', '手续费0.30元', '实际到账49.70元', '到账时间2025-06-04 09:00:00'])
+  })
+
+  it('a failed load says so in place of the content, and the retry loads it', async () => {
+    fake().respond('system.water/getWaterInfo', () => 'fail')
+    const { w } = await openPage(WalletDetail, 'pages/USER/view/walletDetail', { id: '7' })
+    await flush()
+    expect(w.find('[data-testid="load-failed"]').text()).toBe('账单详情加载失败点击重试')
+    fake().respond('system.water/getWaterInfo', { code: 200, data: { ...BASE, type: 1 } })
+    await w.find('[data-testid="load-failed-retry"]').trigger('click')
+    await flush()
+    expect(w.find('[data-testid="detail-title"]').text()).toBe('订单收入')
+  })
+
   it('a withdrawal paid out otherwise than by WeChat shows an empty method', async () => {
     const w = await open({ ...BASE, type: 2, status: 1, pay_type: 2 })
     expect(lines(w)[0]).toBe('提现方式')

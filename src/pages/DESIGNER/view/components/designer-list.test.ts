@@ -74,7 +74,7 @@ describe('designer list', () => {
     w.unmount()
   })
 
-  it('keeps the rows and the loading state after a failed page, until a search loads again', async () => {
+  it('keeps the rows after a failed page and says so with a retry, until a search loads again', async () => {
     fake().respond(LIST, { code: 200, data: { count: 30, list: rows(1, 12) } })
     const w = mountList()
     await flush()
@@ -82,12 +82,27 @@ describe('designer list', () => {
     await (w.vm as unknown as { list: { loadMore(): Promise<void> } }).list.loadMore()
     await flush()
     expect(w.findAll('[data-testid="designer-item"]')).toHaveLength(12)
-    expect(w.find('[data-testid="designer-more"]').text()).toBe('加载中...')
+    expect(w.find('[data-testid="designer-more"]').exists()).toBe(false)
+    expect(w.find('[data-testid="designer-failed"]').text()).toBe('设计师列表加载失败点击重试')
     const sent = requests().length
     await (w.vm as unknown as { list: { loadMore(): Promise<void> } }).list.loadMore()
     expect(requests()).toHaveLength(sent)
     fake().respond(LIST, { code: 200, data: { count: 1, list: rows(1, 1) } })
     await (w.vm as unknown as { search(): Promise<void> }).search()
+    await flush()
+    expect(w.findAll('[data-testid="designer-item"]')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('a refused first load (an uncertified leader) says the refusal in place of the list, not "加载中..." for ever', async () => {
+    fake().respond(LIST, { code: 403, msg: '您还未完成认证', data: null })
+    const w = mountList()
+    await flush()
+    expect(w.find('[data-testid="kel-loading"]').exists()).toBe(false)
+    expect(w.find('[data-testid="kel-noyet"]').exists()).toBe(false)
+    expect(w.find('[data-testid="designer-failed"]').text()).toBe('您还未完成认证点击重试')
+    fake().respond(LIST, { code: 200, data: { count: 1, list: rows(1, 1) } })
+    await w.find('[data-testid="designer-failed-retry"]').trigger('click')
     await flush()
     expect(w.findAll('[data-testid="designer-item"]')).toHaveLength(1)
     w.unmount()

@@ -54,7 +54,7 @@ describe('designer detail', () => {
     ['a leader, a ready designer', LEADER, certified, ['prohibit', 'remind', 'frozen', 'kjl']],
     ['a leader, barred and frozen', LEADER, { ...certified, is_prohibit_taking: 1, is_frozen: 1 }, ['allow', 'kjl']],
     ['an administrator, barred and frozen', ADMIN, { ...certified, is_prohibit_taking: '1', is_frozen: '1' }, ['allow', 'unfreeze', 'kjl']],
-    ['an administrator, frozen only', ADMIN, { ...certified, is_frozen: 1 }, ['prohibit', 'remind', 'unfreeze', 'kjl']],
+    ['an administrator, frozen only (no reminder: a frozen account takes no orders)', ADMIN, { ...certified, is_frozen: 1 }, ['prohibit', 'unfreeze', 'kjl']],
     ['a leader, offline', LEADER, { ...certified, line_status: 0 }, ['prohibit', 'frozen', 'kjl']],
     ['a leader, an order in progress', LEADER, { ...certified, is_taking: 0 }, ['prohibit', 'frozen', 'kjl']],
     ['a leader, internal staff', LEADER, { ...certified, is_units: 0 }, ['prohibit', 'remind']],

@@ -2,6 +2,7 @@
 // a viewer is offered. The server decides whether an action is allowed; these only pick the buttons.
 import type { UserInfo } from '@/utils/request/types'
 import { flag, hasRole, isReadyForOrders } from '@/utils/validators'
+import { formatDate } from '@/utils/formatDate'
 import type { Badge } from './designerCard'
 
 type Record = Partial<UserInfo>
@@ -20,6 +21,19 @@ export function detailBadges(info: Record): Badge[] {
 /** internal staff show only whether they are barred */
 export function internalDetailBadges(info: Record): Badge[] {
   return Number(info.status) === 3 && flag(info.is_prohibit_taking) ? [{ text: '已禁用', tone: 'red' }] : []
+}
+
+/** why and until when a barred designer may not take orders, as the record says; '' when not barred */
+export function barLine(info: Record & { prohibit_remark?: unknown; prohibit_until?: unknown }): string {
+  if (!flag(info.is_prohibit_taking)) return ''
+  const reason = typeof info.prohibit_remark === 'string' && info.prohibit_remark.trim() ? info.prohibit_remark.trim() : ''
+  const until = Number(info.prohibit_until)
+  const end =
+    info.prohibit_until !== null && info.prohibit_until !== undefined && info.prohibit_until !== '' && Number.isFinite(until) && until > 0
+      ? formatDate(new Date(until), 'yyyy-MM-dd hh:mm')
+      : ''
+  const parts = [reason ? `原因：${reason}` : '', end ? `${end} 自动恢复` : '']
+  return `已禁止接单${parts.some(Boolean) ? '，' : ''}${parts.filter(Boolean).join('，')}`
 }
 
 export type DetailAction = 'prohibit' | 'allow' | 'remind' | 'frozen' | 'unfreeze' | 'kjl'
@@ -42,7 +56,8 @@ export function detailActions(roles: string[], info: Record): DetailAction[] {
   const out: DetailAction[] = []
   if (info.is_prohibit_taking == 0) out.push('prohibit')
   if (info.is_prohibit_taking == 1) out.push('allow')
-  if (isReadyForOrders(info)) out.push('remind')
+  // a frozen account cannot take orders whatever its switches say
+  if (isReadyForOrders(info) && !flag(info.is_frozen)) out.push('remind')
   if (platform && leader && !flag(info.is_frozen)) out.push('frozen')
   if (platform && admin && flag(info.is_frozen)) out.push('unfreeze')
   if (leader && platform) out.push('kjl')

@@ -1,13 +1,15 @@
 // The message centre's lists and actions, shared by the message tab and the message list page:
 // the recent group in one request, the older group page by page, read marks, jumps, deleting and
 // marking everything read. The unread count lives in the user store and is refreshed here.
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { platform } from '@/platform'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '@/router/stack'
 import { openOutside } from '@/router/outside'
 import { useRouterStore } from '@/stores/router'
 import { useUserStore } from '@/stores/user'
+import { usePushStore } from '@/stores/push'
 import { usePagedList } from '@/composables/usePagedList'
+import { failureMsg, isEnvelope, toastFailure } from '@/utils/request'
 import { deleteMessages, detail, getMessageLis, setRead } from '@/utils/request/message'
 import type { Id, MessageRecord } from '@/utils/request/types'
 
@@ -26,9 +28,12 @@ export function useMessageCentre(options: { asPage: boolean }) {
   const older = usePagedList<MessageRecord>({
     fetch: (q) => getMessageLis({ page: Number(q.page), limit: OLDER_PAGE_SIZE, before_week: 1 }),
     pageSize: OLDER_PAGE_SIZE,
-    // a failed page stays "loading": nothing more loads until a pull resets it
-    failState: 'loading',
+    what: '消息',
   })
+  /** the recent group's failed load ('' once it loaded) */
+  const recentFailure = ref('')
+  /** what failed, for the line with "点击重试" */
+  const failure = computed(() => recentFailure.value || (older.state.value === 'error' ? older.failure.value : ''))
   const firstLoading = ref(true)
   let busy = false
 
@@ -37,10 +42,23 @@ export function useMessageCentre(options: { asPage: boolean }) {
     try {
       const res = await getMessageLis({ page: 1, limit: 0 })
       recent.value = rowsOf((res.data as { list?: unknown } | null)?.list)
-    } catch {
-      // the group stays as it was; the API client has said why
+      recentFailure.value = ''
+    } catch (e) {
+      // the group stays as it was
+      recentFailure.value = failureMsg(e) || '消息加载失败'
     }
   }
+
+  /** "点击重试": whatever failed, again */
+  async function retry() {
+    await Promise.allSettled([recentFailure.value ? loadRecent() : undefined, older.retry()])
+  }
+
+  // a message that arrives while the centre is open joins the recent group
+  watch(
+    () => usePushStore().lastMessage,
+    () => void loadRecent(),
+  )
 
   async function firstLoad() {
     firstLoading.value = true
@@ -103,19 +121,22 @@ export function useMessageCentre(options: { asPage: boolean }) {
     const same = (m: MessageRecord) => String(m.id) === String(id)
     if (busy || !(recent.value.some(same) || older.rows.value.some(same))) return
     busy = true
+    const drop = () => {
+      recent.value = recent.value.filter((m) => !same(m))
+      older.rows.value = older.rows.value.filter((m) => !same(m))
+    }
     try {
       const { confirm } = await platform.ui.modal({ title: '提示', content: '确定删除消息' })
       if (!confirm) return
       const res = await deleteMessages({ ids: id })
       void user.getMessage()
       if (res.msg) platform.ui.toast(String(res.msg))
-      if (res.code === 200) {
-        recent.value = recent.value.filter((m) => !same(m))
-        older.rows.value = older.rows.value.filter((m) => !same(m))
-      }
-    } catch {
-      // refused: the API client showed why, and every row stays
-      void user.getMessage()
+      if (res.code === 200) drop()
+    } catch (e) {
+      toastFailure(e)
+      // refused (the message may be gone already): the lists show what the server holds now
+      if (isEnvelope(e) && e.code !== 401) refresh()
+      else void user.getMessage()
     } finally {
       busy = false
     }
@@ -141,5 +162,5 @@ export function useMessageCentre(options: { asPage: boolean }) {
     }
   }
 
-  return { recent, older, firstLoading, firstLoad, reachBottom, refresh, setRefreshing, open, remove, markAllRead }
+  return { recent, older, failure, retry, firstLoading, firstLoad, reachBottom, refresh, setRefreshing, open, remove, markAllRead }
 }

@@ -92,20 +92,21 @@ describe('assign popup: designer list', () => {
     expect(listCalls()).toHaveLength(1)
   })
 
-  it('leaves the list as it was after a failed load and loads nothing more until a search', async () => {
+  it('keeps the rows after a failed page, says so in place of the footer, and its retry asks for that page again', async () => {
     serveDesigners()
     const w = await openWith(1)
     fake().respond('system.user/getLoginUserList', () => 'fail')
     await w.find('[data-testid="assign-load-more"]').trigger('click')
     await flush()
-    await w.find('[data-testid="assign-load-more"]').trigger('click')
-    await flush()
     expect(listCalls()).toHaveLength(2)
     expect(w.findAll('[data-testid="designer-row"]')).toHaveLength(10)
+    expect(w.find('[data-testid="assign-load-more"]').exists()).toBe(false)
+    expect(w.find('[data-testid="assign-failed"]').text()).toBe('设计师列表加载失败点击重试')
     serveDesigners()
-    await w.find('[data-testid="assign-search"]').trigger('submit')
+    await w.find('[data-testid="assign-failed-retry"]').trigger('click')
     await flush()
-    expect(listCalls()).toHaveLength(3)
+    expect(listCalls().at(-1)!.page).toBe('2')
+    expect(w.find('[data-testid="assign-failed"]').exists()).toBe(false)
   })
 
   it('shows the empty state for an empty list', async () => {

@@ -51,6 +51,15 @@ describe('deliver-model', () => {
     expect(fake().toasts).toEqual([])
   })
 
+  it('says that sharing is not available in a build without WeChat', async () => {
+    fake().shareAvailable = false
+    const w = mount(DeliverModel, { props: { show: true, info: INFO } })
+    await w.find('[data-testid="deliver-share"]').trigger('click')
+    await flush()
+    expect(fake().shares).toEqual([])
+    expect(fake().toasts).toEqual(['当前版本暂不支持分享到微信，请复制链接发送'])
+  })
+
   it('offers nothing to copy or share without an order key', async () => {
     const w = mount(DeliverModel, { props: { show: true, info: { id: 9 } } })
     await w.find('[data-testid="deliver-copy"]').trigger('click')

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { envelope, type HttpHandler } from '@/platform/fake'
+import type { HttpResponse } from '@/platform'
 import { fake, flush, routes } from '@/test/helpers'
 import { PAGE_KEY } from '@/router/lifecycle'
 import { navigateBack, navigateTo, stack } from '@/router/stack'
@@ -323,6 +324,27 @@ describe('order hall', () => {
     expect(fake().requests.some((r) => r.path === 'system.user/setFirstEnter')).toBe(true)
     void app.popupInfo.btn2Callback!()
     expect(routes().at(-1)).toBe('pages/USER/view/center')
+  })
+
+  it('the welcome waits while a page opened above the main page is on screen, and comes when the hall is shown again', async () => {
+    let answer: (v: HttpResponse) => void = () => {}
+    server({ user: { is_first: 1 } })
+    fake().respond('system.user/setFirstEnter', { code: 200 })
+    const record = fake().routes.get('system.user/getUserInfo') as HttpResponse
+    fake().respond('system.user/getUserInfo', () => new Promise((r) => (answer = r)))
+    await navigateTo('/pages/index/index')
+    mount(Hall, { global: { provide: { [PAGE_KEY as symbol]: stack[0] }, stubs: { 'kel-nav': true } } })
+    await flush()
+    // the user opens a page before the record arrives
+    await navigateTo('/pages/USER/view/wallet')
+    fake().respond('system.user/getUserInfo', record)
+    answer(record)
+    await flush()
+    const app = useAppStore()
+    expect(app.popupInfo.title).not.toBe('恭喜您，入驻成功！')
+    await navigateBack(1)
+    await flush()
+    expect(app.popupInfo).toMatchObject({ title: '恭喜您，入驻成功！' })
   })
 
   it('after a reconnect both lists come again from the server, with the orders placed and taken meanwhile, each once', async () => {

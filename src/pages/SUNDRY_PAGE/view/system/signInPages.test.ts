@@ -1,3 +1,4 @@
+import { envelope } from '@/platform/fake'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
@@ -171,7 +172,30 @@ describe('phone-number and code pages', () => {
     await w.find('[data-testid=code-input]').setValue('4321')
     await vi.advanceTimersByTimeAsync(0)
     expect(fake().requests.find((r) => r.path === 'system.Login/login')!.params).toMatchObject({ phone: '13800000000', code: '4321', login_type: 'phone_code' })
-    expect(w.findAll('[data-testid=code-cell]').map((c) => c.text())).toEqual(['4', '3', '2', '1'])
+    // the code was refused: the cells are empty for a new one
+    expect(w.findAll('[data-testid=code-cell]').map((c) => c.text())).toEqual(['', '', '', ''])
+  })
+})
+
+describe('the code page after a refused request', () => {
+  it('claims no code and offers "重新获取" only once the wait the server named is over', async () => {
+    vi.useFakeTimers()
+    fake().respond('system.Login/sendPhone', envelope(0, null, '发送过于频繁，请12秒后再试'))
+    const url = '/pages/SUNDRY_PAGE/view/system/loginSendCode?phone=13800000000'
+    await navigateTo(url)
+    w = mount(LoginSendCode, { global: { provide: { [PAGE_KEY as symbol]: stack[stack.length - 1] } } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake().toasts).toEqual(['发送过于频繁，请12秒后再试'])
+    expect(w.find('[data-testid=code-sent]').text()).toBe('验证码未发送，请稍后重新获取')
+    expect(w.find('[data-testid=code-again]').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.find('[data-testid=code-countdown]').text()).toBe('重新获取验证码(11s)')
+    await vi.advanceTimersByTimeAsync(11000)
+    expect(w.find('[data-testid=code-again]').exists()).toBe(true)
+    fake().respond('system.Login/sendPhone', envelope(200, null, '验证码已发送'))
+    await w.find('[data-testid=code-again]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.find('[data-testid=code-sent]').text()).toBe('验证码已发送至 +86 13800000000')
   })
 })
 

@@ -114,13 +114,16 @@ describe('webViews', () => {
     expect(fake().loading).toBe(0)
   })
 
-  it('keeps any other outcome under "authentication" and replaces itself by the real-name page', async () => {
-    await navigateTo('/pages/USER/view/realName')
+  it.each([
+    ['the real-name page under it: goes back to it (never a second copy)', '/pages/USER/view/realName', ['pages/USER/view/realName']],
+    ['another page under it: replaces itself by the real-name page', '/pages/index/index', ['pages/index/index', 'pages/USER/view/realName']],
+  ])('keeps any other outcome under "authentication"; with %s', async (_case, below, want) => {
+    await navigateTo(below)
     const { post } = await openPage(faceUrl)
     post([{ type: 'fail', orderNo: 'FC1', msg: '<img src=x onerror=alert(1)>' }, { type: 'success' }])
     await flush()
     expect(JSON.parse(fake().storage.get('authentication')!)).toEqual({ type: 'fail', orderNo: 'FC1', msg: '<img src=x onerror=alert(1)>' })
-    expect(routes()).toEqual(['pages/USER/view/realName', 'pages/USER/view/realName'])
+    expect(routes()).toEqual(want)
     expect(document.querySelector('img[src=x]')).toBeNull()
   })
 

@@ -169,6 +169,13 @@ export function detailLayout(d: BillDetail): DetailLayout | null {
         { label: '提现方式', value: Number(d.pay_type) === 1 ? '微信' : '' },
         { label: '提交时间', value: text(d.create_time) },
       ]
+      // the fee as the server reckoned it, and what that left to arrive
+      const fee = Number(d.fee_money)
+      if (d.fee_money !== undefined && d.fee_money !== null && d.fee_money !== '' && Number.isFinite(fee) && fee > 0) {
+        lines.push({ label: '手续费', value: `${text(d.fee_money)}元` })
+        const arrives = Math.round((Math.abs(Number(d.money)) - fee) * 100)
+        if (Number.isFinite(arrives)) lines.push({ label: '实际到账', value: `${(arrives / 100).toFixed(2)}元` })
+      }
       // the money has arrived only once the withdrawal is neither under review nor failed
       if (status !== 0 && status !== 2) lines.push({ label: '到账时间', value: text(d.update_time) })
       return { ...head, title: '提现', status: WITHDRAWAL_STATUS[status] ?? '', lines }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkSubmit, feeHint, isWechatBound, sanitizeAmount } from './withdrawal'
+import { checkSubmit, feeHint, feeLine, isWechatBound, sanitizeAmount } from './withdrawal'
 
 describe('tidying the typed amount', () => {
   it.each([
@@ -53,4 +53,15 @@ describe('payout account and fee', () => {
     [1.5, '(手续费1.5%)'],
     ['2', '(手续费2%)'],
   ])('fee %j shows %j', (rate, hint) => expect(feeHint(rate)).toBe(hint))
+})
+
+describe('the fee of an amount', () => {
+  it.each([
+    ['100', 0.6, '手续费 ￥0.60，实际到账 ￥99.40'],
+    ['.5', 1, '手续费 ￥0.00，实际到账 ￥0.50'],
+    ['33.33', 0.6, '手续费 ￥0.19，实际到账 ￥33.14'],
+    ['100', 0, null],
+    ['', 0.6, null],
+    ['0', 0.6, null],
+  ])('%j at %s %% → %j', (amount, rate, line) => expect(feeLine(amount, rate)).toBe(line))
 })

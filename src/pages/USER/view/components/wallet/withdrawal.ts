@@ -25,6 +25,18 @@ export function feeHint(rate: unknown): string {
   return Number(rate) > 0 ? `(手续费${String(rate)}%)` : ''
 }
 
+/** the fee of an amount at a percent rate and what arrives, as the server reckons it (the fee rounded down to the fen); null without a fee or an amount */
+export function feeLine(amount: string, rate: unknown): string | null {
+  const bp = Math.round(Number(rate) * 100)
+  const m = /^(\d*)(?:\.(\d{0,2}))?$/.exec(amount.trim())
+  if (!(bp > 0) || !m || (!m[1] && !m[2])) return null
+  const fen = Number(m[1] || 0) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  if (!(fen > 0) || !Number.isSafeInteger(fen)) return null
+  const fee = Math.floor((fen * bp) / 10000)
+  const yuan = (f: number) => `${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`
+  return `手续费 ￥${yuan(fee)}，实际到账 ￥${yuan(fen - fee)}`
+}
+
 export type SubmitCheck = { go: true } | { toast: string } | { busy: true }
 
 /** The checks of "提现", in their order; the first that fails ends the attempt. */
