@@ -189,6 +189,8 @@ const CATEGORIES = [
   'toplevel',
   'v8.execute',
   'blink.user_timing',
+  // BENCH_PROFILE=1 samples the scripts too, to tell which functions the script time is
+  ...(process.env.BENCH_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ]
 
 /** one fling under a trace, written to test-results/bench/fling-<label>.json; answers ms by kind */

@@ -136,6 +136,7 @@ export async function lighthouseBench() {
         'LCP vs baseline': `${(r.lcp / b.lcp).toFixed(2)}×`,
         FCP: `${(r.fcp / 1000).toFixed(2)} s`,
         TBT: `${Math.round(r.tbt)} ms`,
+        'TBT vs baseline': `${(r.tbt / Math.max(b.tbt, 1)).toFixed(2)}×`,
         'start JS (gzip)': `${r.scriptKb.toFixed(1)} kB in ${r.scripts} files`,
         'vs baseline': `${r.scriptKb - b.scriptKb >= 0 ? '+' : ''}${(r.scriptKb - b.scriptKb).toFixed(1)} kB`,
         'longest chain': r.chain,
@@ -149,6 +150,10 @@ export async function lighthouseBench() {
     check(
       first.lcp <= 1.1 * b.lcp,
       `first screen LCP ${(first.lcp / 1000).toFixed(2)} s ≤ 1.1 × baseline ${(b.lcp / 1000).toFixed(2)} s (${(first.lcp / b.lcp).toFixed(2)}×)`,
+    )
+    check(
+      first.tbt <= 1.2 * b.tbt,
+      `first screen TBT ${Math.round(first.tbt)} ms ≤ 1.2 × baseline ${Math.round(b.tbt)} ms (${(first.tbt / Math.max(b.tbt, 1)).toFixed(2)}×)`,
     )
     check(first.scriptKb <= b.scriptKb + 15, `first screen start JS ${first.scriptKb.toFixed(1)} kB ≤ baseline ${b.scriptKb.toFixed(1)} kB + 15 kB`)
     check(first.chain <= 2, `first screen request chain: ${first.chain} links ≤ 2`)

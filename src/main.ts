@@ -19,6 +19,10 @@ import { config } from '@/config'
 provideScreen(routeOf(NETWORK_PAGE), NetworkPage)
 provideScreen(routeOf(ENTRY_PAGE), EntryPage)
 
+// the app is mounted in a task of its own, after the one that ran the bundle: two shorter tasks keep
+// the phone answering taps while it starts, where one long one would not
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 // in the native shell the runtime's plugin code loads first (a browser never loads it)
 void createPlatform({ pushUrl: () => config.pushUrl, wechatAuthUrl: () => config.wechatAuthUrl }).then(start)
 
@@ -29,16 +33,19 @@ function start(runtime: Platform) {
   const hash = platform.system.readLocationHash()
 
   // on a phone the session token comes from the system keystore: nothing reads it before it is there
-  void platform.storage.ready().then(() => {
-    const resume = resumeTarget(hash, !!platform.storage.get('token'))
-    const app = createApp(App)
-    app.use(createPinia())
-    installBackHandling()
-    void startAt(resume)
-    app.mount('#app')
-    platform.system.onForeground(onForeground)
-    onForeground()
-    // the start-up calls go out once the first screen is drawn, not in the way of it
-    platform.system.nextFrame(() => setTimeout(() => void appLaunch(), 0))
-  })
+  void platform.storage
+    .ready()
+    .then(nextTask)
+    .then(() => {
+      const resume = resumeTarget(hash, !!platform.storage.get('token'))
+      const app = createApp(App)
+      app.use(createPinia())
+      installBackHandling()
+      void startAt(resume)
+      app.mount('#app')
+      platform.system.onForeground(onForeground)
+      onForeground()
+      // the start-up calls go out once the first screen is drawn, not in the way of it
+      platform.system.nextFrame(() => setTimeout(() => void appLaunch(), 0))
+    })
 }
