@@ -1,6 +1,6 @@
 // The native shell's branches of the platform layer, each with its plugin's answer and refusal.
 // The plugins are scripted objects: what the phone would answer, not what the code does.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import type { PluginListenerHandle } from '@capacitor/core'
 import { createFakePlatform } from './fake'
 import { createNativePlatform, PENDING_PACKAGE_KEY, permissionResult, type NativeEnv, type NativePlugins } from './native'
@@ -63,7 +63,7 @@ function plugins(vendor: VendorPlugin | null = null) {
       rmdir: vi.fn(async () => {}),
       getUri: vi.fn(async () => ({ uri: 'file:///data/user/0/app/files/packages/1.6.0' })),
       deleteFile: vi.fn(async () => {}),
-      readdir: vi.fn(async (): Promise<{ files: Array<{ name: string; type: 'file' | 'directory'; size: number }> }> => ({ files: [] })),
+      readdir: vi.fn(async () => ({ files: [] })),
     },
     http: { request: vi.fn(async () => ({ status: 200, data: '{"code":200,"msg":"ok","data":1}', headers: {}, url: '' })) },
     webView: {
@@ -424,7 +424,8 @@ describe('the cache of the shell', () => {
   function withFiles(p: ReturnType<typeof shell>['p'], tree: Record<string, number>, stuck: string[] = []) {
     const files = new Map(Object.entries(tree))
     const prefix = (path: string, directory: string) => `${directory}/${path ? `${path}/` : ''}`
-    p.files.readdir.mockImplementation(async ({ path, directory }: { path: string; directory: string }) => {
+    const plugin = p.files as unknown as Record<'readdir' | 'rmdir' | 'deleteFile', Mock<(o: { path: string; directory: string }) => Promise<unknown>>>
+    plugin.readdir.mockImplementation(async ({ path, directory }: { path: string; directory: string }) => {
       const start = prefix(path, directory)
       const below = [...files].filter(([k]) => k.startsWith(start))
       if (!below.length && path) throw new Error('Folder does not exist.')
@@ -439,8 +440,8 @@ describe('the cache of the shell', () => {
       if (stuck.includes(path)) throw new Error('in use')
       for (const k of [...files.keys()]) if (k === `${directory}/${path}` || k.startsWith(prefix(path, directory))) files.delete(k)
     }
-    p.files.rmdir.mockImplementation(remove)
-    p.files.deleteFile.mockImplementation(remove)
+    plugin.rmdir.mockImplementation(remove)
+    plugin.deleteFile.mockImplementation(remove)
     return files
   }
 

@@ -257,7 +257,12 @@ export function createNativePlatform(web: Platform, p: NativePlugins, env: Nativ
   async function removableFiles(): Promise<Array<{ path: string; directory: Directory; folder: boolean; size: number }>> {
     const out: Array<{ path: string; directory: Directory; folder: boolean; size: number }> = []
     for (const f of await entries('', Directory.Cache))
-      out.push({ path: f.name, directory: Directory.Cache, folder: f.type === 'directory', size: f.type === 'directory' ? await bytesIn(f.name, Directory.Cache) : f.size })
+      out.push({
+        path: f.name,
+        directory: Directory.Cache,
+        folder: f.type === 'directory',
+        size: f.type === 'directory' ? await bytesIn(f.name, Directory.Cache) : f.size,
+      })
     const running = await p.webView
       .getServerBasePath()
       .then((r) => r.path)
