@@ -339,3 +339,29 @@ test('a designer with money in the wallet is told before the final tap, and the 
   await onPage(page, 'pages/USER/view/account')
   expect((await (await request.get(`/design/system.user/getUserInfo?AdminToken=${await tokenFor(request, phone)}`)).json()).code).toBe(200)
 })
+
+test('清理缓存 shows what is kept, asks, frees it and keeps the running package and the session', async ({ page, request }) => {
+  await openSignedIn(page, await tokenFor(request, '13800000013'), '/#pages/USER/view/setting')
+  await onPage(page, 'pages/USER/view/setting')
+  // a picture the browser kept, and an installed package with its pointer that must stay
+  await page.evaluate(async () => {
+    const origin = window.location.origin
+    await (await caches.open('pictures')).put(`${origin}/assets/img/kept.png`, new Response(new Uint8Array(1258291)))
+    await (await caches.open('lumora-package-9.9.9-x')).put(`${origin}/index.html`, new Response('<html>'))
+    await (
+      await caches.open('lumora-package')
+    ).put(`${origin}/__lumora__/package.json`, new Response(JSON.stringify({ cache: 'lumora-package-9.9.9-x', version: '9.9.9', base: 'x' })))
+  })
+  await reopen(page, '/#pages/USER/view/setting')
+  const row = active(page).getByTestId('row-clear-cache')
+  await expect(row.getByTestId('menu-row-value')).toHaveText('1.2 MB')
+  await look(page, 'setting-cache')
+  await row.click()
+  await expect(active(page).getByTestId('popup-title')).toHaveText('确认清理缓存')
+  await look(page, 'clear-cache-popup')
+  await active(page).getByTestId('popup-btn2').click()
+  await expect(page.locator('.van-toast').getByText('已清理 1.2 MB')).toBeVisible()
+  await expect(row.getByTestId('menu-row-value')).toHaveText('0 B')
+  expect((await page.evaluate(() => caches.keys())).sort()).toEqual(['lumora-package', 'lumora-package-9.9.9-x'])
+  expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
+})

@@ -14,6 +14,7 @@ import { authorizeInPopup } from './wechatPopup'
 // what the first screen never needs (dialogs, the image viewer, the package reader) loads on first use
 const laterKit = () => import('./laterKit')
 const webPackage = () => import('./webPackage')
+const cacheStore = () => import('./cacheStore')
 
 /** Android Keystore / iOS Keychain through the secure-storage plugin; a key it does not hold reads as null */
 const systemKeystore: Keystore = {
@@ -335,6 +336,9 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
           URL.revokeObjectURL(path)
         }
       },
+      // a browser without cache storage (or a page not served securely) keeps nothing to clear
+      cacheSize: async () => (typeof caches === 'undefined' ? 0 : (await cacheStore()).cachedBytes(caches, window.location.origin)),
+      clearCache: async () => (typeof caches === 'undefined' ? 0 : (await cacheStore()).clearCaches(caches, window.location.origin)),
       // a browser tab has no status bar of its own
       setStatusBarStyle: () => {},
       origin: () => window.location.origin,

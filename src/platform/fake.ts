@@ -114,6 +114,10 @@ export interface FakePlatform extends Platform {
     installed: string[]
     /** the next installs fail */
     installFails: boolean
+    /** bytes the app keeps that 清理缓存 may remove */
+    cacheBytes: number
+    cacheSizeFails: boolean
+    clearCacheFails: boolean
     /** downloads resolve at once with 100 % unless switched off; then each waits in `downloads` */
     autoDownload: boolean
     downloads: Array<{ url: string; progress(percent: number): void; finish(statusCode?: number): void; fail(): void }>
@@ -229,6 +233,9 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
     externalOpened: [],
     installed: [],
     installFails: false,
+    cacheBytes: 0,
+    cacheSizeFails: false,
+    clearCacheFails: false,
     autoDownload: true,
     downloads: [],
     statusBarStyle: null,
@@ -368,6 +375,16 @@ export function createFakePlatform(base = 'https://sim.test/design/'): FakePlatf
       installPackage: async (path) => {
         if (fake.installFails) throw { errMsg: 'install:fail' }
         fake.installed.push(path)
+      },
+      cacheSize: async () => {
+        if (fake.cacheSizeFails) throw { errMsg: 'cacheSize:fail' }
+        return fake.cacheBytes
+      },
+      clearCache: async () => {
+        if (fake.clearCacheFails) throw { errMsg: 'clearCache:fail' }
+        const freed = fake.cacheBytes
+        fake.cacheBytes = 0
+        return freed
       },
       setStatusBarStyle: (text) => void (fake.statusBarStyle = text),
       origin: () => 'https://sim.test',

@@ -1,6 +1,6 @@
 // The native shell's branches of the platform layer, each with its plugin's answer and refusal.
 // The plugins are scripted objects: what the phone would answer, not what the code does.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import type { PluginListenerHandle } from '@capacitor/core'
 import { createFakePlatform } from './fake'
 import { createNativePlatform, PENDING_PACKAGE_KEY, permissionResult, type NativeEnv, type NativePlugins } from './native'
@@ -63,6 +63,7 @@ function plugins(vendor: VendorPlugin | null = null) {
       rmdir: vi.fn(async () => {}),
       getUri: vi.fn(async () => ({ uri: 'file:///data/user/0/app/files/packages/1.6.0' })),
       deleteFile: vi.fn(async () => {}),
+      readdir: vi.fn(async () => ({ files: [] })),
     },
     http: { request: vi.fn(async () => ({ status: 200, data: '{"code":200,"msg":"ok","data":1}', headers: {}, url: '' })) },
     webView: {
@@ -413,6 +414,71 @@ describe('upgrade packages', () => {
     expect(local.has(PENDING_PACKAGE_KEY)).toBe(false)
     platform.system.restart()
     expect(p.webView.setServerBasePath).not.toHaveBeenCalled()
+  })
+})
+
+describe('the cache of the shell', () => {
+  const APP = '/data/user/0/app/files'
+
+  /** the app's folders as the file system plugin sees them: "DIRECTORY/path" -> bytes */
+  function withFiles(p: ReturnType<typeof shell>['p'], tree: Record<string, number>, stuck: string[] = []) {
+    const files = new Map(Object.entries(tree))
+    const prefix = (path: string, directory: string) => `${directory}/${path ? `${path}/` : ''}`
+    const plugin = p.files as unknown as Record<'readdir' | 'rmdir' | 'deleteFile', Mock<(o: { path: string; directory: string }) => Promise<unknown>>>
+    plugin.readdir.mockImplementation(async ({ path, directory }: { path: string; directory: string }) => {
+      const start = prefix(path, directory)
+      const below = [...files].filter(([k]) => k.startsWith(start))
+      if (!below.length && path) throw new Error('Folder does not exist.')
+      const seen = new Map<string, { name: string; type: 'file' | 'directory'; size: number }>()
+      for (const [k, size] of below) {
+        const [name, ...rest] = k.slice(start.length).split('/')
+        seen.set(name, { name, type: rest.length ? 'directory' : 'file', size: rest.length ? 4096 : size })
+      }
+      return { files: [...seen.values()] }
+    })
+    const remove = async ({ path, directory }: { path: string; directory: string }) => {
+      if (stuck.includes(path)) throw new Error('in use')
+      for (const k of [...files.keys()]) if (k === `${directory}/${path}` || k.startsWith(prefix(path, directory))) files.delete(k)
+    }
+    plugin.rmdir.mockImplementation(remove)
+    plugin.deleteFile.mockImplementation(remove)
+    return files
+  }
+
+  const tree = {
+    'CACHE/downloads/1.7.0.wgt': 1000,
+    'CACHE/shot.jpg': 200,
+    'DATA/packages/1.5.0/index.html': 300,
+    'DATA/packages/1.5.0/assets/a.js': 100,
+    'DATA/packages/1.6.0/index.html': 5000,
+    'DATA/packages/1.7.0/index.html': 50,
+  }
+
+  it('counts and clears the cache folder and older packages, never the running one or the one waiting for the restart', async () => {
+    const { platform, p, local } = shell()
+    const files = withFiles(p, tree)
+    p.webView.getServerBasePath.mockResolvedValue({ path: `${APP}/packages/1.6.0/` })
+    local.set(PENDING_PACKAGE_KEY, `${APP}/packages/1.7.0`)
+    expect(await platform.system.cacheSize()).toBe(1600)
+    expect(await platform.system.clearCache()).toBe(1600)
+    expect([...files.keys()]).toEqual(['DATA/packages/1.6.0/index.html', 'DATA/packages/1.7.0/index.html'])
+    expect(await platform.system.cacheSize()).toBe(0)
+  })
+
+  it('keeps every package when the running folder cannot be told', async () => {
+    const { platform, p } = shell()
+    const files = withFiles(p, tree)
+    p.webView.getServerBasePath.mockRejectedValue(new Error('not implemented'))
+    expect(await platform.system.clearCache()).toBe(1200)
+    expect([...files.keys()].every((k) => k.startsWith('DATA/packages/'))).toBe(true)
+    expect(files.size).toBe(4)
+  })
+
+  it('a file that cannot go stays and is not counted as freed', async () => {
+    const { platform, p } = shell()
+    const files = withFiles(p, { 'CACHE/shot.jpg': 200, 'CACHE/open.tmp': 70 }, ['open.tmp'])
+    expect(await platform.system.clearCache()).toBe(200)
+    expect([...files.keys()]).toEqual(['CACHE/open.tmp'])
   })
 })
 

@@ -26,7 +26,7 @@ export interface NativePlugins extends NativePushPlugins {
   splash: Pick<SplashScreenPlugin, 'hide'>
   network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>
   camera: Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions' | 'takePhoto' | 'chooseFromGallery'>
-  files: Pick<FilesystemPlugin, 'downloadFile' | 'addListener' | 'readFile' | 'writeFile' | 'rmdir' | 'getUri' | 'deleteFile'>
+  files: Pick<FilesystemPlugin, 'downloadFile' | 'addListener' | 'readFile' | 'writeFile' | 'rmdir' | 'getUri' | 'deleteFile' | 'readdir'>
   http: { request: (typeof CapacitorHttp)['request'] }
   webView: Pick<WebViewPlugin, 'setServerBasePath' | 'getServerBasePath' | 'persistServerBasePath'>
   clipboard: Pick<ClipboardPlugin, 'write'>
@@ -236,6 +236,62 @@ export function createNativePlatform(web: Platform, p: NativePlugins, env: Nativ
     await p.files.deleteFile({ path }).catch(() => {})
   }
 
+  /** a folder's files, [] when it does not exist */
+  const entries = (path: string, directory: Directory) =>
+    p.files
+      .readdir({ path, directory })
+      .then((r) => r.files)
+      .catch(() => [])
+
+  async function bytesIn(path: string, directory: Directory): Promise<number> {
+    let total = 0
+    for (const f of await entries(path, directory)) total += f.type === 'directory' ? await bytesIn(`${path}/${f.name}`, directory) : f.size
+    return total
+  }
+
+  /**
+   * What may go: everything in the cache folder (downloads, pictures the camera left) and the
+   * folders of resource packages that neither run now nor wait for the next start. When the
+   * running folder cannot be told, no package folder counts.
+   */
+  async function removableFiles(): Promise<Array<{ path: string; directory: Directory; folder: boolean; size: number }>> {
+    const out: Array<{ path: string; directory: Directory; folder: boolean; size: number }> = []
+    for (const f of await entries('', Directory.Cache))
+      out.push({
+        path: f.name,
+        directory: Directory.Cache,
+        folder: f.type === 'directory',
+        size: f.type === 'directory' ? await bytesIn(f.name, Directory.Cache) : f.size,
+      })
+    const running = await p.webView
+      .getServerBasePath()
+      .then((r) => r.path)
+      .catch(() => null)
+    if (running === null) return out
+    const pending = env.local.getItem(PENDING_PACKAGE_KEY) ?? ''
+    const kept = (name: string) => [running, pending].some((dir) => dir.replace(/\/+$/, '').endsWith(`/packages/${name}`))
+    for (const f of await entries('packages', Directory.Data)) {
+      if (f.type !== 'directory' || kept(f.name)) continue
+      out.push({ path: `packages/${f.name}`, directory: Directory.Data, folder: true, size: await bytesIn(`packages/${f.name}`, Directory.Data) })
+    }
+    return out
+  }
+
+  async function clearFiles(): Promise<number> {
+    let freed = 0
+    for (const f of await removableFiles()) {
+      try {
+        if (f.folder) await p.files.rmdir({ path: f.path, directory: f.directory, recursive: true })
+        else await p.files.deleteFile({ path: f.path, directory: f.directory })
+        freed += f.size
+      } catch (e) {
+        // one file in use stays; the rest still goes
+        console.warn('[platform] cannot remove', f.path, e)
+      }
+    }
+    return freed
+  }
+
   const statusBarStyle = (text: 'black' | 'white') =>
     // the plugin's "light" style is dark text for a light page
     void p.statusBar.setStyle({ style: text === 'black' ? Style.Light : Style.Dark }).catch((e) => console.warn('[platform] status bar', e))
@@ -402,6 +458,9 @@ export function createNativePlatform(web: Platform, p: NativePlugins, env: Nativ
           throw { errMsg: `install:fail ${messageOf(e)}`.trim() }
         }
       },
+      // the web view's own cache storage and the shell's files
+      cacheSize: async () => (await web.system.cacheSize()) + (await removableFiles()).reduce((sum, f) => sum + f.size, 0),
+      clearCache: async () => (await web.system.clearCache()) + (await clearFiles()),
       setStatusBarStyle: statusBarStyle,
       setStatusBarText: statusBarStyle,
       onForeground: (cb) => void foreground.push(cb),

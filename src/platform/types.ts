@@ -186,6 +186,10 @@ export interface Platform {
     openExternal(url: string): void
     /** installs a downloaded app or resource package (the path `http.download` answered) */
     installPackage(filePath: string): Promise<void>
+    /** bytes of what the app keeps that may go (the running resource package, session and settings never count) */
+    cacheSize(): Promise<number>
+    /** removes what `cacheSize` counts; answers the bytes freed */
+    clearCache(): Promise<number>
     /** colour of the system status-bar text */
     setStatusBarStyle(text: 'black' | 'white'): void
     /** the origin the app was served from, for settings that default to it */

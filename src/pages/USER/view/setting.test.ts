@@ -38,13 +38,77 @@ describe('settings', () => {
     expect(stack.at(-1)?.url).toBe(url)
   })
 
-  it('"清理缓存" says so and keeps the signed-in keys', async () => {
-    const w = await open()
-    await w.get('[data-testid="row-clear-cache"]').trigger('click')
-    expect(fake().toasts).toEqual(['清理成功'])
-    expect(fake().storage.get('token')).toBe('tok')
-    expect(fake().storage.get('prohibit')).toBe('1700000000000')
-    expect(routes()).toEqual([SETTING_PAGE])
+  describe('"清理缓存"', () => {
+    const MB = 1024 * 1024
+    const row = (w: Awaited<ReturnType<typeof open>>) => w.get('[data-testid="row-clear-cache"]')
+    const value = (w: Awaited<ReturnType<typeof open>>) => row(w).get('[data-testid="menu-row-value"]').text()
+
+    it.each([
+      [0, '0 B'],
+      [1.2 * MB, '1.2 MB'],
+    ])('shows %d bytes kept as "%s" beside the row', async (bytes, text) => {
+      fake().cacheBytes = bytes
+      const w = await open()
+      await flush()
+      expect(value(w)).toBe(text)
+      expect(row(w).element.tagName).toBe('BUTTON')
+    })
+
+    it('asks first; "取消" removes nothing', async () => {
+      fake().cacheBytes = 1.2 * MB
+      const w = await open()
+      await flush()
+      await row(w).trigger('click')
+      expect(useAppStore().popupInfo).toMatchObject({ key: 'doubleModel', title: '确认清理缓存', btn1Msg: '取消', btn2Msg: '清理' })
+      runPopupCallback(useAppStore().popupInfo.btn1Callback)
+      await flush()
+      expect(useAppStore().popup).toBe(false)
+      expect(fake().cacheBytes).toBe(1.2 * MB)
+      expect(fake().toasts).toEqual([])
+      expect(value(w)).toBe('1.2 MB')
+    })
+
+    it('"清理" clears, says how much was freed and shows what is left; the session stays', async () => {
+      fake().cacheBytes = 1.2 * MB
+      const w = await open()
+      await flush()
+      await row(w).trigger('click')
+      runPopupCallback(useAppStore().popupInfo.btn2Callback)
+      await flush()
+      expect(useAppStore().popup).toBe(false)
+      expect(fake().toasts).toEqual(['已清理 1.2 MB'])
+      expect(fake().loading).toBe(0)
+      expect(value(w)).toBe('0 B')
+      expect(fake().storage.get('token')).toBe('tok')
+      expect(fake().storage.get('prohibit')).toBe('1700000000000')
+      expect(routes()).toEqual([SETTING_PAGE])
+    })
+
+    it('a failed clear says so and keeps showing the size that is there', async () => {
+      fake().cacheBytes = 1.2 * MB
+      const w = await open()
+      await flush()
+      fake().clearCacheFails = true
+      await row(w).trigger('click')
+      runPopupCallback(useAppStore().popupInfo.btn2Callback)
+      await flush()
+      expect(fake().toasts).toEqual(['清理缓存失败，请稍后重试'])
+      expect(fake().toasts.some((t) => t.startsWith('已清理'))).toBe(false)
+      expect(fake().loading).toBe(0)
+      expect(value(w)).toBe('1.2 MB')
+    })
+
+    it('an unreadable size shows no figure, and clearing still works', async () => {
+      fake().cacheBytes = 2048
+      fake().cacheSizeFails = true
+      const w = await open()
+      await flush()
+      expect(value(w)).toBe('')
+      await row(w).trigger('click')
+      runPopupCallback(useAppStore().popupInfo.btn2Callback)
+      await flush()
+      expect(fake().toasts).toEqual(['已清理 2 KB'])
+    })
   })
 
   it('"取消" in the sign-out popup stays signed in on the page', async () => {
