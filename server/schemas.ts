@@ -33,6 +33,17 @@ function optionals<P extends TProperties>(properties: P): Optionals<P> {
 }
 
 /** the fields of one route: `optional` may be left out, `required` may not */
+/** the profile fields a designer fills in at sign-up and edits later, read by both forms */
+export const profileFields = () => ({
+  school: Text(1000),
+  is_painting: Int(),
+  work_experience: Text(10000),
+  work_year_id: Int(),
+  skill: TextList(50, 100),
+  vr_link: Text(2000),
+  works_img: Ids(),
+})
+
 export function fields<P extends TProperties, R extends TProperties = Record<never, TSchema>>(optional: P, required?: R) {
   return Type.Object({ ...optionals(optional), ...(required ?? ({} as R)), AdminToken: TOKEN }, { additionalProperties: false })
 }

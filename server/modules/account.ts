@@ -14,7 +14,7 @@ import { int, str } from '../forms.js'
 import { checkSmsCode } from '../smsCodes.js'
 import { idList } from './params.js'
 import { PHONE, chinaTime, hashPassword, originOf } from '../accounts.js'
-import { Ids, Int, Text, TextList, fields } from '../schemas.js'
+import { Ids, Int, Text, fields, profileFields } from '../schemas.js'
 
 const SKILLS = new Set(DICTIONARIES.SKILL.map((e) => e.custom_val))
 const MAX_WORKS = 9
@@ -133,13 +133,7 @@ function register(ctx: SimContext): void {
       schema: fields({
         avatar_id: Int(),
         file_url: Text(1000),
-        school: Text(1000),
-        is_painting: Int(),
-        work_experience: Text(10000),
-        work_year_id: Int(),
-        skill: TextList(50, 100),
-        vr_link: Text(2000),
-        works_img: Ids(),
+        ...profileFields(),
       }),
     },
   )

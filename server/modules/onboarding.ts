@@ -9,7 +9,7 @@ import { ApiError, Reply, type SimContext, type SimModule, type SimUser } from '
 import { DICTIONARIES } from '../dictionaries.js'
 import { int, str } from '../forms.js'
 import { chinaTime } from '../accounts.js'
-import { Ids, Int, Text, TextList, fields } from '../schemas.js'
+import { Int, Text, fields, profileFields } from '../schemas.js'
 
 const SKILLS = new Set(DICTIONARIES.SKILL.map((e) => e.custom_val))
 const MAX_WORKS = 9
@@ -160,13 +160,7 @@ function register(ctx: SimContext): void {
     {
       schema: fields({
         nickname: Text(1000),
-        school: Text(1000),
-        is_painting: Int(),
-        work_experience: Text(10000),
-        work_year_id: Int(),
-        skill: TextList(50, 100),
-        vr_link: Text(2000),
-        works_img: Ids(),
+        ...profileFields(),
         team_leader_id: Int(),
       }),
     },

@@ -1,5 +1,6 @@
 // The real runtime: web APIs in a browser; in the native shell the same, wrapped by the shell's
 // plugins (native.ts) for what a web view cannot do. Where a browser cannot do a thing it says so plainly.
+import { outsideLink } from './links'
 import { Capacitor } from '@capacitor/core'
 import { showToast, showLoadingToast, closeToast } from 'vant'
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
@@ -303,14 +304,8 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
       },
       restart: () => window.location.reload(),
       openExternal: (url) => {
-        let link: URL
-        try {
-          link = new URL(url)
-        } catch {
-          return console.warn('[platform] not a link:', url)
-        }
-        if (link.protocol !== 'http:' && link.protocol !== 'https:') return console.warn('[platform] only http(s) links open:', url)
-        window.open(link.href, '_blank', 'noopener')
+        const link = outsideLink(url)
+        if (link) window.open(link.href, '_blank', 'noopener')
       },
       installPackage: async (path) => {
         // a browser installs resource packages of its own app only: files from its own server

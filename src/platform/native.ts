@@ -2,6 +2,7 @@
 // plugin (or a kept community one), the vendor services are the one plugin of ours, and what the
 // web view does as a browser does (toasts, dialogs, the socket, audio) stays the browser's.
 // Plugins come in as one object, so every branch is tested with their answers and refusals.
+import { outsideLink } from './links'
 import type { CapacitorHttp, HttpResponse as NativeHttpResponse, PermissionState, PluginListenerHandle, WebViewPlugin } from '@capacitor/core'
 import type { AppPlugin } from '@capacitor/app'
 import { Style, type StatusBarPlugin } from '@capacitor/status-bar'
@@ -436,14 +437,8 @@ export function createNativePlatform(web: Platform, p: NativePlugins, env: Nativ
         else env.reload()
       },
       openExternal: (url) => {
-        let link: URL
-        try {
-          link = new URL(url)
-        } catch {
-          return console.warn('[platform] not a link:', url)
-        }
-        if (link.protocol !== 'http:' && link.protocol !== 'https:') return console.warn('[platform] only http(s) links open:', url)
-        void p.browser.open({ url: link.href }).catch((e) => console.warn('[platform] cannot open the link', e))
+        const link = outsideLink(url)
+        if (link) void p.browser.open({ url: link.href }).catch((e) => console.warn('[platform] cannot open the link', e))
       },
       async installPackage(path) {
         try {
