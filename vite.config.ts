@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { appIdentity, contentSecurity, iconFontFile, kitStyles, localIconFont, preloadEntryPage } from './build/plugins'
+import { appIdentity, contentSecurity, iconFontFile, kitStyles, localIconFont, preloadEntryPage, workerStandsAlone } from './build/plugins'
 
 const simulator = process.env.SIM_URL ?? 'http://127.0.0.1:8787'
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
@@ -19,6 +19,7 @@ export default defineConfig(({ mode }) => ({
     ...(process.env.VITEST ? [] : [kitStyles]),
     preloadEntryPage('/src/pages/index/view/guide/index.vue'),
     iconFontFile,
+    workerStandsAlone,
   ],
   define: {
     // no screen and no library of the app is written with the options API: the build leaves it out

@@ -166,3 +166,20 @@ export const iconFontFile: Plugin = {
     }
   },
 }
+
+/**
+ * The service worker is registered as a classic script, which cannot import: a module the app
+ * shares with it would become a chunk of its own and the worker would fail to start (and every
+ * package install with it). The build stops instead.
+ */
+export const workerStandsAlone: Plugin = {
+  name: 'worker-stands-alone',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const worker = bundle['sw.js']
+    if (worker?.type === 'chunk' && (worker.imports.length || worker.dynamicImports.length))
+      this.error(
+        `sw.js must be one file, but it imports ${[...worker.imports, ...worker.dynamicImports].join(', ')}: keep what the app shares with the worker out of the worker's modules`,
+      )
+  },
+}

@@ -124,6 +124,20 @@ async function screenName(page: Page): Promise<string> {
   }
 }
 
+/**
+ * A screen may still be moving on (a toast starting to fade just after the wait for rest): a
+ * finding counts when a second look a moment later sees the same rule fail on the same element.
+ */
+async function confirmedScan(page: Page, include?: string): Promise<Result[] | undefined> {
+  const first = await scan(page, include)
+  if (!first?.length) return first
+  await page.waitForTimeout(400).catch(() => undefined)
+  const again = await scan(page, include)
+  if (!again?.length) return again
+  const before = new Set(first.flatMap((v) => v.nodes.map((n) => `${v.id} ${targetOf(n)}`)))
+  return again.map((v) => ({ ...v, nodes: v.nodes.filter((n) => before.has(`${v.id} ${targetOf(n)}`)) })).filter((v) => v.nodes.length > 0)
+}
+
 function toFindings(screen: string, violations: Result[]): Finding[] {
   return violations.flatMap((v) =>
     v.nodes.map((n) => ({
@@ -166,7 +180,7 @@ export class ScreenCheck {
           { timeout: 3000 },
         )
         .catch(() => {})
-      const violations = await scan(page, include)
+      const violations = await confirmedScan(page, include)
       if (violations?.length) found = toFindings(label ?? (await screenName(page)), violations)
     })
     await this.queue
@@ -196,14 +210,8 @@ export class ScreenCheck {
     this.seen.set(page, seen)
     if (page.isClosed() || (!always && seen.has(key))) return
     seen.add(key)
-    const first = await scan(page)
-    if (!first?.length) return
-    await page.waitForTimeout(400).catch(() => undefined)
-    const again = await scan(page)
-    if (!again?.length) return
-    const before = new Set(first.flatMap((v) => v.nodes.map((n) => `${v.id} ${targetOf(n)}`)))
-    const confirmed = again.map((v) => ({ ...v, nodes: v.nodes.filter((n) => before.has(`${v.id} ${targetOf(n)}`)) })).filter((v) => v.nodes.length > 0)
-    this.remember(toFindings(key, confirmed))
+    const confirmed = await confirmedScan(page)
+    if (confirmed?.length) this.remember(toFindings(key, confirmed))
   }
 
   private remember(found: Finding[], told = false) {

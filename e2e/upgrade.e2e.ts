@@ -30,7 +30,8 @@ test.beforeAll(async () => {
       SIM_STATIC: process.env.E2E_STATIC ?? 'dist',
       SIM_CONSOLE_KEY: 'e2e-console-key',
       SIM_LATEST_VERSION: '1.6.0',
-      SIM_DOWNLOAD_MS: '2500',
+      // slow enough that the progress is still on screen after its screenshot and accessibility check
+      SIM_DOWNLOAD_MS: '6000',
     },
     stdio: 'ignore',
   })

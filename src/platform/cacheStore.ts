@@ -1,7 +1,9 @@
 // What the app keeps in the browser's cache storage beyond the resource package that runs now:
 // pages and pictures the browser kept, packages a half-finished install left behind. The pointer
 // and the package it names are what the worker serves the app from, so they always stay.
-import { SW_POINTER_CACHE, SW_POINTER_KEY } from './packageWorker'
+// not from the worker's own module: importing it would make the worker share a chunk with the app,
+// and a classic service worker cannot load one
+import { POINTER_CACHE as SW_POINTER_CACHE, POINTER_KEY as SW_POINTER_KEY } from './names'
 
 /** the cache of the package the worker serves now, '' when none is installed or the pointer is unreadable */
 async function activePackage(caches: CacheStorage, origin: string): Promise<string> {

@@ -5,3 +5,7 @@
 export const WORKER_URL = '/sw.js'
 /** the `<meta>` of index.html naming the resource version it is */
 export const VERSION_META = 'lumora-version'
+/** the cache holding the pointer to the installed package, and the pointer's address in it (the
+ * worker is a bundle of its own with its copy of these; a test keeps the two equal) */
+export const POINTER_CACHE = 'lumora-package'
+export const POINTER_KEY = '/__lumora__/package.json'

@@ -6,11 +6,10 @@
 import { readZip } from './zip'
 
 /** cache holding the pointer to the installed package; sw.ts reads the same names */
-export const POINTER_CACHE = 'lumora-package'
-export const POINTER_KEY = '/__lumora__/package.json'
+export { POINTER_CACHE, POINTER_KEY }
 export const PACKAGE_CACHE_PREFIX = 'lumora-package-'
 // the two names the browser runtime reads at start-up live apart, so it need not load this reader
-import { VERSION_META, WORKER_URL } from './names'
+import { POINTER_CACHE, POINTER_KEY, VERSION_META, WORKER_URL } from './names'
 export { VERSION_META, WORKER_URL }
 
 export const BUILD_META = 'lumora-build'
