@@ -2,25 +2,13 @@
 // online in the hall, orders are placed while it is down, and it comes back.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { randomBytes } from 'node:crypto'
 import Database from 'better-sqlite3'
 import { test, expect, ACCOUNTS, CONSOLE_KEY, PASSWORD, enterHall, openSignedIn, snap, tokenFor } from './support'
+import { freePort } from './simulator'
 
 const dir = 'test-results/e2e-channel'
 const dbFile = `${dir}/sim.db`
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 /** a simulator of this journey's own, so it can be killed without touching the shared one */
 async function startSimulator(port: number, fresh: boolean): Promise<ChildProcess> {

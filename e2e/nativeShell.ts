@@ -5,14 +5,14 @@
 // memory, the camera answers a fixture picture, downloads write into an in-memory file system,
 // and app state, network and back-key events are sent on demand. The app's server is
 // http://api.lumora.test, which only this harness resolves (to a simulator of the journey's own).
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { createServer } from 'node:net'
 import { createRequire } from 'node:module'
 import { extname, join, normalize } from 'node:path'
 import type { Page, Route } from '@playwright/test'
 import WebSocket from 'ws'
+import { startSimulator as startOwnSimulator } from './simulator'
 
 /** the server a native build of the journeys talks to */
 export const SERVER_ORIGIN = 'http://api.lumora.test'
@@ -53,44 +53,9 @@ export function buildNativeWeb(): void {
   execFileSync('touch', [join(NATIVE_WWW, '.built')])
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 /** a simulator of the journey's own, serving the native build (so its upgrade package is one) */
-export async function startSimulator(name: string, env: Record<string, string> = {}): Promise<{ base: string; stop(): void }> {
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-  const sim: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--fresh'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      SIM_DB: `test-results/e2e/${name}.db`,
-      SIM_STATIC: NATIVE_WWW,
-      SIM_CONSOLE_KEY: 'e2e-console-key',
-      SIM_PING_MS: '2000',
-      ...env,
-    },
-    stdio: 'ignore',
-  })
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/design/system.Dictionary/list?keys=TASK_NUM`)).ok) return { base, stop: () => sim.kill('SIGTERM') }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  sim.kill('SIGTERM')
-  throw new Error(`the simulator ${name} did not start`)
-}
+export const startSimulator = (name: string, env: Record<string, string> = {}) =>
+  startOwnSimulator(name, { SIM_STATIC: NATIVE_WWW, SIM_PING_MS: '2000', ...env })
 
 interface Answer {
   status: number

@@ -1,53 +1,23 @@
 // An upgrade on offer: a simulator of its own started with SIM_LATEST_VERSION, so the other
 // journeys keep a simulator that offers none.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import type { Page } from '@playwright/test'
 import { test, expect, expectAccessible, settled, snap } from './support'
+import { startSimulator } from './simulator'
 
-let sim: ChildProcess | null = null
+let sim: Awaited<ReturnType<typeof startSimulator>> | null = null
 let base = ''
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 test.beforeAll(async () => {
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  sim = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--fresh'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      SIM_DB: 'test-results/e2e/upgrade.db',
-      SIM_STATIC: process.env.E2E_STATIC ?? 'dist',
-      SIM_CONSOLE_KEY: 'e2e-console-key',
-      SIM_LATEST_VERSION: '1.6.0',
-      // slow enough that the progress is still on screen after its screenshot and accessibility check
-      SIM_DOWNLOAD_MS: '6000',
-    },
-    stdio: 'ignore',
+  sim = await startSimulator('upgrade', {
+    SIM_LATEST_VERSION: '1.6.0',
+    // slow enough that the progress is still on screen after its screenshot and accessibility check
+    SIM_DOWNLOAD_MS: '6000',
   })
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/design/system.Dictionary/list?keys=TASK_NUM`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('the upgrade simulator did not start')
+  base = sim.base
 })
 
 test.afterAll(() => {
-  sim?.kill('SIGTERM')
+  sim?.stop()
   sim = null
 })
 
