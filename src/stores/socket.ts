@@ -138,7 +138,7 @@ export const useSocketStore = defineStore('socket', () => {
           if (gen !== hallGen) return
           const data = res.data ?? {}
           if (data.lock_config) usePointsProtectStore().update(data.lock_config)
-          setOrderList(drawable(data.list))
+          setOrderList(data.list ?? [])
           hallState.value = 'nomore'
         },
         (e: unknown) => {
