@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test'
-import { check, freePort, median, ms } from './common'
+import { FRAME_MS, check, droppedShare, freePort, median, ms } from './common'
 import { CONSOLE_KEY, hallUrl, signIn, startSim, stopSim, type Sim } from './sim'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -17,7 +17,6 @@ const THROTTLE = 4
 const FLING_PX = 60000
 const SPEED = 6000
 const FLINGS = 3
-const FRAME_MS = 1000 / 60
 const DESIGNER = '13800000013'
 
 type Win = Window & { __frames?: number[]; __recording?: boolean }
@@ -150,17 +149,6 @@ interface Fling {
   scrolled: number
 }
 
-function dropped(gaps: number[]) {
-  let expected = 0
-  let missed = 0
-  for (const g of gaps) {
-    const slots = Math.max(1, Math.round(g / FRAME_MS))
-    expected += slots
-    missed += slots - 1
-  }
-  return expected ? missed / expected : 0
-}
-
 /** a fling not counted (warming up), then FLINGS counted, then one traced */
 async function flings(browser: Browser, page: Page, cdp: CDPSession, label: string): Promise<Fling & { kinds: Record<string, number> }> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
@@ -172,11 +160,11 @@ async function flings(browser: Browser, page: Page, cdp: CDPSession, label: stri
     for (let i = 0; i < FLINGS; i++) {
       const r = await oneFling(page, cdp)
       all.push(...r.gaps)
-      each.push(dropped(r.gaps))
+      each.push(droppedShare(r.gaps))
       scrolled += r.scrolled
     }
     const kinds = await traced(browser, page, cdp, label)
-    return { dropped: dropped(all), typical: median(each), medianFrame: median(all), scrolled: scrolled / FLINGS, kinds }
+    return { dropped: droppedShare(all), typical: median(each), medianFrame: median(all), scrolled: scrolled / FLINGS, kinds }
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   }

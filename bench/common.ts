@@ -66,6 +66,21 @@ export const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length ? s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))] : NaN
 }
+/** one screen frame at 60 Hz */
+export const FRAME_MS = 1000 / 60
+
+/** of the frames a run of animation-frame gaps should have had, the share that never came */
+export function droppedShare(gaps: number[]): number {
+  let expected = 0
+  let missed = 0
+  for (const g of gaps) {
+    const slots = Math.max(1, Math.round(g / FRAME_MS))
+    expected += slots
+    missed += slots - 1
+  }
+  return expected ? missed / expected : 0
+}
+
 export const ms = (n: number) => `${n.toFixed(2)} ms`
 export const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import type { Browser, CDPSession, Page } from '@playwright/test'
-import { check, median, ms, ratio, serveDir } from './common'
+import { check, droppedShare, median, ms, ratio, serveDir } from './common'
 import { profileHall } from './profile'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -13,7 +13,6 @@ const dist = join(here, '..', 'test-results', 'bench', 'hall')
 const SIZES = [100, 1000, 10000]
 const FRAMES = 40
 const THROTTLE = 4
-const FRAME_MS = 1000 / 60
 
 type Bench = any
 const bench = (page: Page) => page.evaluate.bind(page) as <R, A>(fn: (arg: A) => R, arg: A) => Promise<R>
@@ -134,16 +133,9 @@ interface Fling {
   scrolled: number
 }
 
-/** frames a run of animation-frame gaps should have had, and how many of them never came */
+/** a run of animation-frame gaps: the share of frames dropped, the median frame, how many */
 function frameStats(gaps: number[]): Omit<Fling, 'scrolled' | 'typical'> {
-  let expected = 0
-  let missed = 0
-  for (const g of gaps) {
-    const slots = Math.max(1, Math.round(g / FRAME_MS))
-    expected += slots
-    missed += slots - 1
-  }
-  return { dropped: expected ? missed / expected : 0, medianFrame: median(gaps), frames: gaps.length }
+  return { dropped: droppedShare(gaps), medianFrame: median(gaps), frames: gaps.length }
 }
 
 const FLING_PX = 24000
