@@ -1,13 +1,12 @@
 // Proof that the signed-in user just checked the account's own number (or password) in this flow:
 // what a phone change needs besides the new number's code, so a session alone cannot move the
 // account to another number. Short-lived, single-use, bound to the account and to the number checked.
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { tokenDigest as digest } from './accounts.js'
 
 /** how long a check's proof, and the check's own token, stay good */
 export const CHECK_TTL_MS = 10 * 60 * 1000
-
-const digest = (proof: string) => createHash('sha256').update(proof).digest('hex')
 
 export function migrateAccountProofs(db: Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS account_proofs (

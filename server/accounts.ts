@@ -40,8 +40,8 @@ export async function verifyPassword(password: string, stored: string | null | u
 
 const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
 
-// only a digest of the token is stored, so a copied database holds no live sessions
-const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex')
+// only a digest of a token (or of a proof) is stored, so a copied database holds nothing usable
+export const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** a session token; with `ttlMs`, one that ends that long after it was made, however much it is used */
 export function issueToken(db: Database, userId: number, now: Date, ttlMs?: number): string {
