@@ -18,6 +18,11 @@ const FLING_PX = 60000
 const SPEED = 6000
 const FLINGS = 3
 const DESIGNER = '13800000013'
+// BENCH_FLING_ORDERS=1000 measures one hall size only, for a quicker look while working on the list
+const SIZES = (process.env.BENCH_FLING_ORDERS ?? '1000,10000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0)
 
 type Win = Window & { __frames?: number[]; __recording?: boolean }
 
@@ -268,7 +273,7 @@ export async function appFlingBench(browser: Browser) {
     const token = await signIn(sim, DESIGNER)
     const results: { list: string; fling: Fling & { kinds: Record<string, number> } }[] = []
     let card = { height: 0, width: 0 }
-    for (const n of [1000, 10000]) {
+    for (const n of SIZES) {
       await growHall(sim, token, n)
       const { context, page, cdp } = await phonePage(browser)
       await openHall(page, sim, token, n)

@@ -330,7 +330,6 @@ export async function hallBench(browser: Browser, only: { fullSpeed: boolean; th
               advancedChunks: {
                 groups: [
                   { name: 'vue', test: /node_modules[\\/]@?vue/ },
-                  { name: 'virtua', test: /node_modules[\\/]virtua/ },
                   { name: 'vant', test: /node_modules[\\/]@?vant/ },
                   { name: 'pinia', test: /node_modules[\\/]pinia/ },
                 ],

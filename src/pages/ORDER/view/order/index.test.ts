@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { envelope, type HttpHandler } from '@/platform/fake'
 import type { HttpResponse } from '@/platform'
 import { fake, flush, routes } from '@/test/helpers'
@@ -12,24 +11,6 @@ import { Overlay } from 'vant'
 import OrderList from '../components/order-list.vue'
 import Hall from './index.vue'
 import { CENTER_PAGE, MAIN_PAGE, ORDER_DETAIL_PAGE } from '@/router/pages'
-
-// happy-dom lays nothing out, so the window would hold no card: draw them all, and report the
-// scroll position as the end of the list
-vi.mock('virtua/vue', () => ({
-  VList: defineComponent({
-    props: { data: { type: Array, required: true } },
-    emits: ['scroll'],
-    setup(props, { slots, expose }) {
-      expose({ scrollOffset: 900, viewportSize: 600, scrollSize: 1500, scrollTo: () => {} })
-      return () =>
-        h(
-          'div',
-          { class: 'vlist' },
-          props.data.flatMap((item, index) => slots.default!({ item, index })),
-        )
-    },
-  }),
-}))
 
 const order = (id: number, status = 2) => ({ id, title: `订单${id}`, order_no: `N${id}`, status, deduct_money: '100' })
 const progressOrders = Array.from({ length: 30 }, (_, i) => order(100 + i, 3))
@@ -70,8 +51,8 @@ async function mountHall() {
   return w
 }
 
-/** the mocked window reports every scroll as the end of the list */
-const reachEnd = (w: ReturnType<typeof mount>) => (w.findAllComponents('.vlist' as never)[0] as unknown as VueWrapper).vm.$emit('scroll', 900)
+/** happy-dom lays nothing out, so any scroll of a list is at its end */
+const reachEnd = (w: ReturnType<typeof mount>) => void w.findAll('.order-list__scroller')[0].trigger('scroll')
 
 const ids = (w: ReturnType<typeof mount>, list: string) =>
   w.findAll(`[data-testid=${list}] [data-testid=order-item]`).map((e) => Number(e.attributes('data-order-id')))
@@ -107,15 +88,17 @@ describe('order hall', () => {
     expect(w.get('[data-tab="1"]').text()).toBe('进行中(30)')
     await w.get('[data-tab="1"]').trigger('click')
     await flush()
-    expect(ids(w, 'progress-list')).toHaveLength(12)
+    // the list draws only the chunks in reach of the view, so the pages are counted in the store
+    const held = () => useSocketStore().progressList.length
+    expect(held()).toBe(12)
     const scroll = async () => {
       reachEnd(w)
       await flush()
     }
     await scroll()
-    expect(ids(w, 'progress-list')).toHaveLength(24)
+    expect(held()).toBe(24)
     await scroll()
-    expect(ids(w, 'progress-list')).toHaveLength(30)
+    expect(held()).toBe(30)
     expect(w.get('[data-testid=load-more]').text()).toBe('没有更多了')
     const asked = lists('progress').length
     await scroll()
