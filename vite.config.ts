@@ -4,7 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { appIdentity, contentSecurity, iconFontFile, kitStyles, localIconFont, preloadEntryPage, workerStandsAlone } from './build/plugins'
+import * as privacyText from './src/pages/index/view/guide/privacyText'
+import { appIdentity, consentShell, contentSecurity, iconFontFile, kitStyles, localIconFont, preloadEntryPage, workerStandsAlone } from './build/plugins'
 
 const simulator = process.env.SIM_URL ?? 'http://127.0.0.1:8787'
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
@@ -16,6 +17,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     contentSecurity({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
     appIdentity(appVersion, randomBytes(8).toString('hex')),
+    consentShell(privacyText),
     ...(process.env.VITEST ? [] : [kitStyles]),
     preloadEntryPage('/src/pages/index/view/guide/index.vue'),
     iconFontFile,

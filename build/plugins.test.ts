@@ -38,3 +38,27 @@ describe('app identity in the start page', () => {
     expect(hook(html)).toBe('<meta name="lumora-version" content="1.5.14" /><meta name="lumora-build" content="abc123" />')
   })
 })
+
+describe('the first screen in index.html', () => {
+  it('lets exactly its inline scripts run, by their digests', async () => {
+    const { allowInlineScripts } = await import('./plugins')
+    const { createHash } = await import('node:crypto')
+    const code = "document.documentElement.setAttribute('data-first-run','')"
+    const html = `<meta content="default-src 'self'; script-src 'self'; style-src 'self'"><script>${code}</script><script type="module" src="/a.js"></script>`
+    const digest = createHash('sha256').update(code).digest('base64')
+    expect(allowInlineScripts(html)).toContain(`script-src 'self' 'sha256-${digest}';`)
+    // a page without inline scripts keeps its policy as it is
+    expect(allowInlineScripts('<meta content="script-src \'self\'">')).toBe('<meta content="script-src \'self\'">')
+  })
+
+  it('draws the privacy sheet from its own words, escaped, with nothing to tap or read out', async () => {
+    const { consentShellHtml } = await import('./plugins')
+    const text = await import('../src/pages/index/view/guide/privacyText')
+    const html = consentShellHtml(text)
+    for (const block of text.PRIVACY_BODY) for (const line of 'p' in block ? [block.p] : block.ol) expect(html).toContain(line)
+    expect(html).toContain(text.PRIVACY_LINK)
+    expect(html).not.toMatch(/<(button|a|input)\b|tabindex/)
+    const odd = consentShellHtml({ ...text, PRIVACY_BODY: [{ p: '<b>&</b>' }] })
+    expect(odd).toContain('<p>&lt;b&gt;&amp;&lt;/b&gt;</p>')
+  })
+})

@@ -1,5 +1,6 @@
 // Build steps of our own for the control kit's stylesheets.
 import type { Plugin } from 'vite'
+import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -75,11 +76,55 @@ export function connectSources(env: Record<string, string | undefined>): string 
   return out.join(' ')
 }
 
-/** fills the Content-Security-Policy of index.html with the configured connection origins */
+/**
+ * Fills the Content-Security-Policy of index.html with the configured connection origins, and lets
+ * its inline scripts run by their digests: exactly those scripts, and no other inline code.
+ */
 export function contentSecurity(env: Record<string, string | undefined>): Plugin {
   return {
     name: 'content-security',
-    transformIndexHtml: (html) => html.replace('%CONNECT_SRC%', connectSources(env)),
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => allowInlineScripts(html.replace('%CONNECT_SRC%', connectSources(env))),
+    },
+  }
+}
+
+export function allowInlineScripts(html: string): string {
+  const digests = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+  if (!digests.length) return html
+  return html.replace("script-src 'self'", `script-src 'self' ${digests.join(' ')}`)
+}
+
+const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * A first-time user's first screen is the privacy sheet. index.html carries a picture of it inside
+ * the launch cover, drawn from the sheet's own words and laid out by the sheet's own rules, so the
+ * phone shows it as soon as the page and its stylesheet are in, not after the app's code has run.
+ * It is only a picture (hidden from screen readers, no controls): the app's sheet, already in place
+ * beneath it, is what the user reads and taps once the cover goes.
+ */
+export function consentShellHtml(text: typeof import('../src/pages/index/view/guide/privacyText')): string {
+  const body = text.PRIVACY_BODY.map((b) =>
+    'p' in b ? `<p>${escapeHtml(b.p)}</p>` : `<ol>${b.ol.map((i) => `<li>${escapeHtml(i)}</li>`).join('')}</ol>`,
+  ).join('')
+  return (
+    '<div class="consent-shell"><div class="consent-shell__dim"></div><div class="consent-shell__box"><div class="consent-sheet">' +
+    `<h2 class="consent-sheet__title">${escapeHtml(text.PRIVACY_TITLE)}</h2>` +
+    `<div class="consent-sheet__scroll"><div class="consent-sheet__body">${body}</div></div>` +
+    `<p class="consent-sheet__statement">${escapeHtml(text.PRIVACY_STATEMENT)}<span class="link-button consent-sheet__link">${escapeHtml(text.PRIVACY_LINK)}</span></p>` +
+    '<div class="consent-sheet__actions">' +
+    `<span class="consent-sheet__btn consent-sheet__btn--ghost">${escapeHtml(text.PRIVACY_DISAGREE)}</span>` +
+    `<span class="consent-sheet__btn consent-sheet__btn--primary">${escapeHtml(text.PRIVACY_AGREE)}</span>` +
+    '</div></div></div></div>'
+  )
+}
+
+export function consentShell(text: typeof import('../src/pages/index/view/guide/privacyText')): Plugin {
+  return {
+    name: 'consent-shell',
+    transformIndexHtml: (html) => html.replace('<!--consent-shell-->', consentShellHtml(text)),
   }
 }
 

@@ -42,10 +42,10 @@ test.describe('a first launch', () => {
       const body = page.getByTestId('privacy-body')
       const overflows = await body.evaluate((el) => el.scrollHeight > el.clientHeight + 2)
       expect(overflows).toBe(size.height < 700)
-      await expect(page.locator('.sheet__scroll.has-more')).toHaveCount(overflows ? 1 : 0)
+      await expect(page.locator('.consent-sheet__scroll.has-more')).toHaveCount(overflows ? 1 : 0)
       await snap(page, `privacy-popup-${size.width}x${size.height}`)
       await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await expect(page.locator('.sheet__scroll.has-more')).toHaveCount(0)
+      await expect(page.locator('.consent-sheet__scroll.has-more')).toHaveCount(0)
     })
   }
 

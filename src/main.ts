@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import './styles/global.css'
+import './styles/consent-sheet.css'
 import App from './App.vue'
 import { setPlatform } from '@/platform'
 import { createPlatform } from '@/platform/browser'
@@ -19,9 +20,15 @@ import { config } from '@/config'
 provideScreen(routeOf(NETWORK_PAGE), NetworkPage)
 provideScreen(routeOf(ENTRY_PAGE), EntryPage)
 
-// the app is mounted in a task of its own, after the one that ran the bundle: two shorter tasks keep
-// the phone answering taps while it starts, where one long one would not
+// The start runs in short tasks, each well under what a phone feels as a stall: the bundle, the
+// app's frame, the first page, then (the page's own) its content and the start-up calls. Where
+// index.html already shows the privacy sheet's picture, that picture is drawn before any of it.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+const afterFirstFrame = () =>
+  new Promise<void>((resolve) => {
+    if (platform.privacy.agreed()) setTimeout(resolve, 0)
+    else platform.system.nextFrame(() => setTimeout(resolve, 0))
+  })
 
 // in the native shell the runtime's plugin code loads first (a browser never loads it)
 void createPlatform({ pushUrl: () => config.pushUrl, wechatAuthUrl: () => config.wechatAuthUrl }).then(start)
@@ -35,14 +42,16 @@ function start(runtime: Platform) {
   // on a phone the session token comes from the system keystore: nothing reads it before it is there
   void platform.storage
     .ready()
-    .then(nextTask)
+    .then(afterFirstFrame)
     .then(() => {
-      const resume = resumeTarget(hash, !!platform.storage.get('token'))
       const app = createApp(App)
       app.use(createPinia())
       installBackHandling()
-      void startAt(resume)
       app.mount('#app')
+    })
+    .then(nextTask)
+    .then(() => {
+      void startAt(resumeTarget(hash, !!platform.storage.get('token')))
       platform.system.onForeground(onForeground)
       onForeground()
       // the start-up calls go out once the first screen is drawn, not in the way of it
