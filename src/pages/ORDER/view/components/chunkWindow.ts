@@ -100,3 +100,45 @@ export function chunkWindow(guess: number): ChunkWindow {
     },
   }
 }
+
+/** a run of chunks, first to last, both drawn */
+export interface Span {
+  first: number
+  last: number
+}
+
+const size = (s: Span) => s.last - s.first + 1
+
+/**
+ * While the list moves: what is drawn takes in the chunks now in reach and keeps those it had, up
+ * to `cap` chunks in all, letting go first of those farthest behind the way it moves.
+ */
+export function slide(was: Span, want: Span, cap: number): Span {
+  // a jump (to the top, say) draws only what is in reach: those it left are no way on
+  if (want.first > was.last + 1 || want.last < was.first - 1) return want
+  const next = { first: Math.min(was.first, want.first), last: Math.max(was.last, want.last) }
+  if (size(next) <= cap) return next
+  const room = Math.max(cap, size(want))
+  // moving down keeps the chunks at the far end; moving up, those at the near end
+  return want.last > was.last ? { first: next.last - room + 1, last: next.last } : { first: next.first, last: next.first + room - 1 }
+}
+
+/** Once still: of what is drawn, what lies within `ahead` chunks below the reach and `behind` above it stays. */
+export function settle(was: Span, want: Span, ahead: number, behind: number): Span {
+  const first = Math.max(was.first, want.first - behind)
+  const last = Math.min(was.last, want.last + ahead)
+  // a jump far from what was drawn keeps only what is in reach
+  if (first > want.last + 1 || last < want.first - 1) return want
+  return { first: Math.min(first, want.first), last: Math.max(last, want.last) }
+}
+
+/**
+ * In the quiet: one chunk more, below first, up to `ahead` past the reach, then above, up to
+ * `behind`, but only a chunk above whose height is `known` (one measured anew would move the view);
+ * null once there.
+ */
+export function grow(drawn: Span, want: Span, count: number, ahead: number, behind: number, known: (index: number) => boolean): Span | null {
+  if (drawn.last < Math.min(count - 1, want.last + ahead)) return { first: drawn.first, last: drawn.last + 1 }
+  if (drawn.first > Math.max(0, want.first - behind) && known(drawn.first - 1)) return { first: drawn.first - 1, last: drawn.last }
+  return null
+}
