@@ -108,6 +108,8 @@ export interface Span {
 }
 
 const size = (s: Span) => s.last - s.first + 1
+/** neither overlapping nor side by side: a jump from one to the other */
+const apart = (a: Span, b: Span) => a.first > b.last + 1 || a.last < b.first - 1
 
 /**
  * While the list moves: what is drawn takes in the chunks now in reach and keeps those it had, up
@@ -115,7 +117,7 @@ const size = (s: Span) => s.last - s.first + 1
  */
 export function slide(was: Span, want: Span, cap: number): Span {
   // a jump (to the top, say) draws only what is in reach: those it left are no way on
-  if (want.first > was.last + 1 || want.last < was.first - 1) return want
+  if (apart(want, was)) return want
   const next = { first: Math.min(was.first, want.first), last: Math.max(was.last, want.last) }
   if (size(next) <= cap) return next
   const room = Math.max(cap, size(want))
@@ -125,11 +127,10 @@ export function slide(was: Span, want: Span, cap: number): Span {
 
 /** Once still: of what is drawn, what lies within `ahead` chunks below the reach and `behind` above it stays. */
 export function settle(was: Span, want: Span, ahead: number, behind: number): Span {
-  const first = Math.max(was.first, want.first - behind)
-  const last = Math.min(was.last, want.last + ahead)
+  const kept = { first: Math.max(was.first, want.first - behind), last: Math.min(was.last, want.last + ahead) }
   // a jump far from what was drawn keeps only what is in reach
-  if (first > want.last + 1 || last < want.first - 1) return want
-  return { first: Math.min(first, want.first), last: Math.max(last, want.last) }
+  if (apart(kept, want)) return want
+  return { first: Math.min(kept.first, want.first), last: Math.max(kept.last, want.last) }
 }
 
 /**
