@@ -128,7 +128,7 @@ describe('order card', () => {
 
   it('every control is a button with a Chinese name', () => {
     const w = mount(OrderItem, { props: { info: order } })
-    const names = w.findAll('button').map((b) => b.text())
+    const names = w.findAll('button').map((b) => b.attributes('aria-label') ?? b.text())
     expect(names).toEqual(['三居室现代简约，查看详情', '接单'])
     expect(w.findAll('button').every((b) => b.attributes('type') === 'button')).toBe(true)
     expect(w.get('[role=img]').attributes('aria-label')).toBe('加急')
