@@ -22,12 +22,14 @@ provideScreen(routeOf(ENTRY_PAGE), EntryPage)
 
 // The start runs in short tasks, each well under what a phone feels as a stall: the bundle, the
 // app's frame, the first page, then (the page's own) its content and the start-up calls. Where
-// index.html already shows the privacy sheet's picture, that picture is drawn before any of it.
+// index.html already shows the privacy sheet's picture, that picture is drawn before any of it, and
+// two frames pass first: after one, on a busy phone the browser had sometimes not yet reported the
+// picture's paint, and took the app's sheet drawn over it for the first screen's largest paint.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 const afterFirstFrame = () =>
   new Promise<void>((resolve) => {
     if (platform.privacy.agreed()) setTimeout(resolve, 0)
-    else platform.system.nextFrame(() => setTimeout(resolve, 0))
+    else platform.system.nextFrame(() => platform.system.nextFrame(() => setTimeout(resolve, 0)))
   })
 
 // in the native shell the runtime's plugin code loads first (a browser never loads it)
