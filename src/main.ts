@@ -26,7 +26,7 @@ provideScreen(routeOf(ENTRY_PAGE), EntryPage)
 // two frames pass first: after one, on a busy phone the browser had sometimes not yet reported the
 // picture's paint, and took the app's sheet drawn over it for the first screen's largest paint.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
-const afterFirstFrame = () =>
+const afterPicture = () =>
   new Promise<void>((resolve) => {
     if (platform.privacy.agreed()) setTimeout(resolve, 0)
     else platform.system.nextFrame(() => platform.system.nextFrame(() => setTimeout(resolve, 0)))
@@ -44,7 +44,7 @@ function start(runtime: Platform) {
   // on a phone the session token comes from the system keystore: nothing reads it before it is there
   void platform.storage
     .ready()
-    .then(afterFirstFrame)
+    .then(afterPicture)
     .then(() => {
       const app = createApp(App)
       app.use(createPinia())

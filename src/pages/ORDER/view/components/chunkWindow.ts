@@ -107,7 +107,8 @@ export interface Span {
   last: number
 }
 
-const size = (s: Span) => s.last - s.first + 1
+/** how many chunks the span holds */
+export const size = (s: Span) => s.last - s.first + 1
 /** neither overlapping nor side by side: a jump from one to the other */
 const apart = (a: Span, b: Span) => a.first > b.last + 1 || a.last < b.first - 1
 
